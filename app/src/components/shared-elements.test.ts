@@ -1,0 +1,154 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { KeystrokeScanDetector } from './hardware-scan';
+import { parseDetailArgs } from './detail-args';
+import { AppTheme, argb } from './palette';
+import { isReadOnly } from './read-only';
+
+describe('priority colours', () => {
+  it.each([
+    ['URGENT', 0xffff3d00, 0x33ff3d00],
+    ['HIGH', 0xffff9100, 0x33ff9100],
+    ['NORMAL', 0xff2196f3, 0x332196f3],
+    ['LOW', 0xff00c853, 0x3300c853],
+    ['urgent', 0xff9e9e9e, 0x329e9e9e],
+    ['', 0xff9e9e9e, 0x329e9e9e],
+    ['constructor', 0xff9e9e9e, 0x329e9e9e],
+  ])('%j', (priority, colour, background) => {
+    expect(AppTheme.priorityColor(priority)).toBe(colour);
+    expect(AppTheme.priorityBg(priority)).toBe(background);
+  });
+
+  it('writes ARGB as CSS', () => {
+    expect(argb(0xff2196f3)).toBe('#2196f3');
+    expect(argb(0x33ff3d00)).toBe('rgba(255, 61, 0, 0.2)');
+  });
+});
+
+describe('read-only statuses', () => {
+  it.each<[Parameters<typeof isReadOnly>[0], string | undefined, boolean]>([
+    ['picking', 'PICKED', true],
+    ['picking', 'picked', false],
+    ['packing', 'PACKED', true],
+    ['receiving', 'received', true],
+    ['receiving', 'Received', false],
+    ['receiving', 'invoiced', true],
+    ['shipping', 'delivered', true],
+    ['transfer', 'IN_TRANSIT', false],
+    ['counting', 'FINALIZED', true],
+    ['counting', undefined, false],
+  ])('%s with %j → %s', (module, status, expected) => {
+    expect(isReadOnly(module, status)).toBe(expected);
+  });
+});
+
+describe('detail route arguments', () => {
+  it.each<[string | undefined, unknown, { id: number | undefined; status: string | undefined }]>([
+    ['15', { status: 'PACKED' }, { id: 15, status: 'PACKED' }],
+    ['15', undefined, { id: 15, status: undefined }],
+    ['15', { other: 'x' }, { id: 15, status: undefined }],
+    ['15', { status: 7 }, { id: 15, status: undefined }],
+    ['abc', { status: 'X' }, { id: undefined, status: 'X' }],
+    ['-3', null, { id: undefined, status: undefined }],
+  ])('%j with %j', (id, extra, expected) => {
+    expect(parseDetailArgs(id, extra)).toEqual(expected);
+  });
+});
+
+describe('hardware scanner keystrokes', () => {
+  function feed(keys: [string, number][]): (string | undefined)[] {
+    const detector = new KeystrokeScanDetector();
+    return keys.map(([key, at]) => detector.key(key, at)).filter((code) => code !== undefined);
+  }
+
+  it.each<[string, [string, number][], string[]]>([
+    [
+      'a fast burst ended by Enter',
+      [
+        ['L', 0],
+        ['O', 10],
+        ['C', 20],
+        ['1', 30],
+        ['Enter', 40],
+      ],
+      ['LOC1'],
+    ],
+    [
+      'ended by Tab',
+      [
+        ['A', 0],
+        ['B', 5],
+        ['C', 10],
+        ['Tab', 15],
+      ],
+      ['ABC'],
+    ],
+    [
+      'too short',
+      [
+        ['A', 0],
+        ['B', 5],
+        ['Enter', 10],
+      ],
+      [],
+    ],
+    [
+      'typed slowly',
+      [
+        ['A', 0],
+        ['B', 120],
+        ['C', 240],
+        ['Enter', 300],
+      ],
+      [],
+    ],
+    [
+      'a pause restarts the code',
+      [
+        ['X', 0],
+        ['A', 100],
+        ['B', 110],
+        ['C', 120],
+        ['Enter', 130],
+      ],
+      ['ABC'],
+    ],
+    [
+      'Enter long after the burst',
+      [
+        ['A', 0],
+        ['B', 5],
+        ['C', 10],
+        ['Enter', 500],
+      ],
+      [],
+    ],
+    [
+      'two scans in a row',
+      [
+        ['A', 0],
+        ['B', 5],
+        ['C', 10],
+        ['Enter', 15],
+        ['D', 1000],
+        ['E', 1005],
+        ['F', 1010],
+        ['Enter', 1020],
+      ],
+      ['ABC', 'DEF'],
+    ],
+    [
+      'a modifier key breaks it',
+      [
+        ['A', 0],
+        ['B', 5],
+        ['Shift', 8],
+        ['C', 10],
+        ['Enter', 15],
+      ],
+      [],
+    ],
+  ])('%s', (_name, keys, expected) => {
+    expect(feed(keys)).toEqual(expected);
+  });
+});

@@ -1,0 +1,28 @@
+import { IonApp } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { useEffect } from 'react';
+import { installHardwareScanner } from '../components/hardware-scan';
+import { MessageBarHost } from '../components/message-bar';
+import { RegistryContext, type Registry } from '../providers/registry';
+import { AppRoutes } from './router';
+
+export const APP_TITLE = 'Vemso WMS';
+
+export function WmsApp({ registry }: { registry: Registry }) {
+  useEffect(() => {
+    document.title = APP_TITLE;
+    return installHardwareScanner();
+  }, []);
+  // Creating the session holder starts the identity read and the stored-session check.
+  void registry.authNotifier;
+  return (
+    <RegistryContext.Provider value={registry}>
+      <IonApp>
+        <IonReactRouter>
+          <AppRoutes />
+        </IonReactRouter>
+        <MessageBarHost />
+      </IonApp>
+    </RegistryContext.Provider>
+  );
+}

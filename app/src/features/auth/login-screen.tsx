@@ -1,0 +1,157 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonSpinner,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  businessOutline,
+  eyeOffOutline,
+  eyeOutline,
+  lockClosedOutline,
+  personOutline,
+  serverOutline,
+} from 'ionicons/icons';
+import { useEffect, useState, type KeyboardEvent } from 'react';
+import { showMessage } from '../../components/message-bar';
+import { useNavigation } from '../../components/navigation';
+import { argb, Palette, withAlpha } from '../../components/palette';
+import { useHolderState, useRegistry } from '../../providers/registry';
+import { ServerSettingsDialog } from './server-settings-dialog';
+import { WarehouseIcon } from './warehouse-icon';
+
+export const EMPTY_FIELDS_MESSAGE = 'Tüm alanları doldurun';
+
+export function LoginScreen() {
+  const registry = useRegistry();
+  const auth = useHolderState(registry.authNotifier);
+  const { go } = useNavigation();
+  const [companyCode, setCompanyCode] = useState('');
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [settingsOpen, setSettingsOpen] = useState(false);
+
+  useEffect(
+    () =>
+      registry.authNotifier.store.subscribe((state) => {
+        if (state.isLoggedIn) go('/home');
+      }),
+    // `go` changes identity on every render; the subscription only needs the holder.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [registry.authNotifier],
+  );
+
+  const _login = async () => {
+    const code = companyCode.trim();
+    const user = username.trim();
+    if (!code || !user || !password) {
+      showMessage(EMPTY_FIELDS_MESSAGE, 'neutral');
+      return;
+    }
+    await registry.authNotifier.login(code, user, password);
+  };
+
+  const onPasswordKey = (event: KeyboardEvent) => {
+    if (event.key === 'Enter') void _login();
+  };
+
+  const errorColour = argb(Palette.red);
+  return (
+    <IonPage>
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="login-toolbar">
+          <IonButtons slot="end">
+            <IonButton aria-label="Sunucu Ayarları" onClick={() => setSettingsOpen(true)}>
+              <IonIcon slot="icon-only" icon={serverOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        {/* A form, so that password managers recognise the sign-in; Enter is handled below. */}
+        <form className="login-body" onSubmit={(event) => event.preventDefault()}>
+          <WarehouseIcon size={80} colour={argb(Palette.blue)} />
+          <h1 className="login-title" style={{ color: argb(Palette.blue) }}>
+            Vemso WMS
+          </h1>
+          <p className="login-subtitle">Mobil Depo Yönetimi</p>
+          <IonInput
+            className="login-input"
+            label="Firma Kodu"
+            labelPlacement="floating"
+            fill="outline"
+            placeholder="ör: DEMO"
+            autocapitalize="characters"
+            autocomplete="organization"
+            value={companyCode}
+            onIonInput={(e) => setCompanyCode(String(e.detail.value ?? ''))}
+          >
+            <IonIcon slot="start" icon={businessOutline} aria-hidden="true" />
+          </IonInput>
+          <IonInput
+            className="login-input"
+            label="Kullanıcı Adı"
+            labelPlacement="floating"
+            fill="outline"
+            autocapitalize="off"
+            autocomplete="username"
+            value={username}
+            onIonInput={(e) => setUsername(String(e.detail.value ?? ''))}
+          >
+            <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+          </IonInput>
+          <IonInput
+            className="login-input"
+            label="Şifre"
+            labelPlacement="floating"
+            fill="outline"
+            type={passwordHidden ? 'password' : 'text'}
+            autocomplete="current-password"
+            enterkeyhint="go"
+            value={password}
+            onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
+            onKeyDown={onPasswordKey}
+          >
+            <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+            <IonButton
+              slot="end"
+              fill="clear"
+              aria-label={passwordHidden ? 'Şifreyi göster' : 'Şifreyi gizle'}
+              onClick={() => setPasswordHidden((hidden) => !hidden)}
+            >
+              <IonIcon slot="icon-only" icon={passwordHidden ? eyeOffOutline : eyeOutline} />
+            </IonButton>
+          </IonInput>
+          {auth.error !== undefined && (
+            <div
+              role="alert"
+              className="login-error"
+              style={{ color: errorColour, background: argb(withAlpha(Palette.red, 30)) }}
+            >
+              {auth.error}
+            </div>
+          )}
+          <IonButton
+            className="primary-button"
+            expand="block"
+            disabled={auth.isLoading}
+            onClick={() => void _login()}
+          >
+            {auth.isLoading ? (
+              <IonSpinner name="circular" className="button-spinner" aria-label="Giriş yapılıyor" />
+            ) : (
+              'GİRİŞ YAP'
+            )}
+          </IonButton>
+        </form>
+        <ServerSettingsDialog isOpen={settingsOpen} onClose={() => setSettingsOpen(false)} />
+      </IonContent>
+    </IonPage>
+  );
+}

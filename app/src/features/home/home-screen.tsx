@@ -1,0 +1,116 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import {
+  checkmarkCircleOutline,
+  cubeOutline,
+  hourglassOutline,
+  logOutOutline,
+  playCircleOutline,
+} from 'ionicons/icons';
+import { useEffect, useRef } from 'react';
+import { useNavigation } from '../../components/navigation';
+import { useHolderState, useRegistry } from '../../providers/registry';
+import { greeting, HOME_MENU, menuCount } from './home-menu';
+import { KpiCard } from './kpi-card';
+import { MenuButton } from './menu-button';
+
+export function HomeScreen() {
+  const registry = useRegistry();
+  const auth = useHolderState(registry.authNotifier);
+  const dashboard = useHolderState(registry.dashboardNotifier);
+  const { go, push } = useNavigation();
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    // Each new home screen loads the summary once, right after it is created.
+    const timer = setTimeout(() => void registry.dashboardNotifier.load(), 0);
+    return () => {
+      shown.current = false;
+      clearTimeout(timer);
+    };
+  }, [registry]);
+
+  const signOut = async () => {
+    await registry.authNotifier.logout();
+    if (shown.current) go('/login');
+  };
+
+  const refresh = async (event: RefresherCustomEvent) => {
+    await registry.dashboardNotifier.load();
+    await event.detail.complete();
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>{auth.tenantName ?? 'Vemso WMS'}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Çıkış" onClick={() => void signOut()}>
+              <IonIcon slot="icon-only" icon={logOutOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="home-body">
+          <h2 className="home-greeting">{greeting(auth.fullName, auth.username)}</h2>
+          <div className="kpi-grid">
+            <KpiCard
+              icon={hourglassOutline}
+              label="Bekleyen"
+              value={String(dashboard.pendingTasks)}
+              colour={0xffff9100}
+            />
+            <KpiCard
+              icon={playCircleOutline}
+              label="Devam Eden"
+              value={String(dashboard.inProgressTasks)}
+              colour={0xff2196f3}
+            />
+            <KpiCard
+              icon={checkmarkCircleOutline}
+              label="Bugun Tamamlanan"
+              value={String(dashboard.completedToday)}
+              colour={0xff00c853}
+            />
+            <KpiCard
+              icon={cubeOutline}
+              label="Toplanan Kalem"
+              value={String(dashboard.linesPickedToday)}
+              colour={0xffe040fb}
+            />
+          </div>
+          <nav className="home-menu" aria-label="Modüller">
+            {HOME_MENU.map((entry) => (
+              <MenuButton
+                key={entry.route}
+                icon={entry.icon}
+                label={entry.label}
+                subtitle={entry.subtitle}
+                colour={entry.colour}
+                count={menuCount(entry, dashboard.moduleBreakdown)}
+                onTap={() => push(entry.route)}
+              />
+            ))}
+          </nav>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

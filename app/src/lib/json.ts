@@ -1,0 +1,604 @@
+/**
+ * JSON codec that keeps integers and decimals apart. The server's records tell `4` from `4.0`
+ * (an integer field holding 4.0 is a bad answer) and expect whole quantities written as `5.0`,
+ * neither of which plain JSON.parse / JSON.stringify can express.
+ */
+
+/** A JSON number literal with a fraction or an exponent, nothing before or after it. */
+const DECIMAL_LITERAL = /^-?(?:0|[1-9]\d*)(?:\.\d+(?:[eE][+-]?\d+)?|[eE][+-]?\d+)$/;
+
+/** Set only while this module builds a decimal from a literal it has already checked. */
+let literalChecked = false;
+
+/** A JSON number written with a fraction or an exponent ("4.0", "1e3", "-0.5"). */
+export class JsonDecimal {
+  readonly value: number;
+  /** The literal as it was written, when it came from parsed text; otherwise undefined. */
+  readonly text: string | undefined;
+
+  constructor(value: number, text?: string) {
+    if (!literalChecked) {
+      if (text === undefined) {
+        if (!Number.isFinite(value)) throw new TypeError('A JSON decimal must be a finite number');
+      } else if (!DECIMAL_LITERAL.test(text) || !Object.is(Number(text), value)) {
+        // The text is written out verbatim, so it must be a decimal literal of this very value.
+        throw new TypeError('The text of a JSON decimal must be a decimal literal of its value');
+      }
+    }
+    this.value = value;
+    this.text = text;
+  }
+
+  toString(): string {
+    if (this.text !== undefined) return this.text;
+    if (Object.is(this.value, -0)) return '-0.0';
+    const shortest = String(this.value);
+    return shortest.includes('.') || shortest.includes('e') ? shortest : `${shortest}.0`;
+  }
+
+  /** Inside stringifyJson a marked string that is unquoted afterwards; elsewhere the plain number. */
+  toJSON(): string | number {
+    if (!writingMarked) return this.value;
+    decimalsWritten++;
+    return String.fromCharCode(MARK) + this.toString();
+  }
+}
+
+/** A number for a request body that must be written as a decimal: decimal(5) is written 5.0. */
+export function decimal(value: number): JsonDecimal {
+  return new JsonDecimal(value);
+}
+
+export type JsonValue = null | boolean | number | string | JsonDecimal | JsonValue[] | JsonObject;
+export interface JsonObject {
+  [key: string]: JsonValue;
+}
+
+export class JsonSyntaxError extends Error {
+  override name = 'JsonSyntaxError';
+}
+
+/** A plain JSON object: not null, not an array, not a decimal. */
+export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof JsonDecimal)
+  );
+}
+
+const TAB = 9;
+const LINE_FEED = 10;
+const CARRIAGE_RETURN = 13;
+const SPACE = 32;
+const QUOTE = 34;
+const PLUS = 43;
+const COMMA = 44;
+const MINUS = 45;
+const DOT = 46;
+const SLASH = 47;
+const ZERO = 48;
+const ONE = 49;
+const NINE = 57;
+const COLON = 58;
+const UPPER_E = 69;
+const OPEN_BRACKET = 91;
+const BACKSLASH = 92;
+const CLOSE_BRACKET = 93;
+const LOWER_E = 101;
+const OPEN_BRACE = 123;
+const CLOSE_BRACE = 125;
+
+function isDigit(code: number): boolean {
+  return code >= ZERO && code <= NINE;
+}
+
+/**
+ * Decimals are smuggled through JSON.parse as strings that start with U+0001. A JSON string can
+ * only hold that character through this escape (raw control characters are invalid), so a text
+ * without it cannot forge a marked string or hide a decimal in one.
+ */
+const MARK = 1;
+const MARK_ESCAPE = '\\u0001';
+
+/**
+ * Integers come back as `number`, every other number as `JsonDecimal`. Throws JsonSyntaxError on
+ * exactly the texts JSON.parse rejects.
+ */
+export function parseJson(text: string): JsonValue {
+  if (text.includes(MARK_ESCAPE)) return parseExact(text);
+  const marked = markDecimals(text);
+  if (marked === undefined) throw syntaxErrorIn(text);
+  let parsed: JsonValue;
+  try {
+    parsed = JSON.parse(marked) as JsonValue;
+  } catch (error) {
+    if (error instanceof SyntaxError) throw syntaxErrorIn(text);
+    if (error instanceof RangeError)
+      throw new JsonSyntaxError('JSON text is nested too deeply', { cause: error });
+    throw error;
+  }
+  return marked === text ? parsed : reviveDecimals(parsed, text);
+}
+
+/** The error for a text known to be invalid, with the position our exact parser stops at. */
+function syntaxErrorIn(text: string): JsonSyntaxError {
+  try {
+    parseExact(text);
+  } catch (error) {
+    if (error instanceof JsonSyntaxError) return error;
+    throw error;
+  }
+  return new JsonSyntaxError('Invalid JSON text');
+}
+
+function isEscapedQuote(text: string, quote: number): boolean {
+  let k = quote - 1;
+  while (text.charCodeAt(k) === BACKSLASH) k--;
+  return (quote - 1 - k) % 2 === 1;
+}
+
+/**
+ * Rewrites every decimal literal outside strings as a marked string (`1.5` → `"\u00011.5"`) in one
+ * pass. Returns the text itself when it holds no decimal, and undefined when it holds something no
+ * valid text can (a malformed number or an unterminated string outside any other string).
+ */
+function markDecimals(text: string): string | undefined {
+  const length = text.length;
+  let marked = '';
+  let chunk = '';
+  let chunkDecimals = 0;
+  let copied = 0;
+  let i = 0;
+  while (i < length) {
+    const c = text.charCodeAt(i);
+    if (c === QUOTE) {
+      let end = text.indexOf('"', i + 1);
+      while (end !== -1 && isEscapedQuote(text, end)) end = text.indexOf('"', end + 1);
+      if (end === -1) return undefined;
+      i = end + 1;
+    } else if (c === MINUS || isDigit(c)) {
+      const start = i;
+      let d = c === MINUS ? text.charCodeAt(++i) : c;
+      if (d === ZERO) {
+        d = text.charCodeAt(++i);
+      } else if (d >= ONE && d <= NINE) {
+        do d = text.charCodeAt(++i);
+        while (isDigit(d));
+      } else {
+        return undefined;
+      }
+      let isDecimal = false;
+      if (d === DOT) {
+        if (!isDigit(text.charCodeAt(++i))) return undefined;
+        do d = text.charCodeAt(++i);
+        while (isDigit(d));
+        isDecimal = true;
+      }
+      if (d === LOWER_E || d === UPPER_E) {
+        d = text.charCodeAt(++i);
+        if (d === PLUS || d === MINUS) d = text.charCodeAt(++i);
+        if (!isDigit(d)) return undefined;
+        do d = text.charCodeAt(++i);
+        while (isDigit(d));
+        isDecimal = true;
+      }
+      // "01", "1.2.3", "1-2": a valid text never continues a number like this.
+      if (isDigit(d) || d === DOT || d === PLUS || d === MINUS || d === LOWER_E || d === UPPER_E)
+        return undefined;
+      if (isDecimal) {
+        chunk += text.slice(copied, start) + '"' + MARK_ESCAPE + text.slice(start, i) + '"';
+        copied = i;
+        if (++chunkDecimals === CHUNK_DECIMALS) {
+          marked += flatten(chunk);
+          chunk = '';
+          chunkDecimals = 0;
+        }
+      }
+    } else {
+      i++;
+    }
+  }
+  return copied === 0 ? text : marked + chunk + text.slice(copied);
+}
+
+/**
+ * Hundreds of thousands of small pieces concatenated into one chain made the marking several
+ * times slower than the scan itself; folding each few hundred into one flat string keeps it cheap.
+ */
+const CHUNK_DECIMALS = 256;
+
+function flatten(rope: string): string {
+  // Reading a character makes the engine copy a concatenated string into one flat string.
+  rope.charCodeAt(0);
+  return rope;
+}
+
+/** A decimal from a literal this module has already checked against the JSON grammar. */
+function decimalFromLiteral(literal: string): JsonDecimal {
+  literalChecked = true;
+  // The constructor cannot throw while its checks are skipped, so the flag is always reset.
+  const checked = new JsonDecimal(Number(literal), literal);
+  literalChecked = false;
+  return checked;
+}
+
+function markedDecimal(marked: string): JsonDecimal {
+  return decimalFromLiteral(marked.slice(1));
+}
+
+type Container = JsonValue[] | JsonObject;
+
+/** Turns the marked strings back into decimals, in place, without recursion. */
+function reviveDecimals(root: JsonValue, text: string): JsonValue {
+  if (typeof root === 'string') return root.charCodeAt(0) === MARK ? markedDecimal(root) : root;
+  if (typeof root !== 'object' || root === null || root instanceof JsonDecimal) return root;
+  const pending: Container[] = [root];
+  let node: Container | undefined;
+  while ((node = pending.pop()) !== undefined) {
+    if (Array.isArray(node)) {
+      for (let k = 0; k < node.length; k++) {
+        const v = node[k];
+        if (typeof v === 'string') {
+          if (v.charCodeAt(0) === MARK) node[k] = markedDecimal(v);
+        } else if (typeof v === 'object' && v !== null && !(v instanceof JsonDecimal)) {
+          pending.push(v);
+        }
+      }
+    } else {
+      for (const key of Object.keys(node)) {
+        // A marked key was a number in a key's place, which JSON does not allow.
+        if (key.charCodeAt(0) === MARK) throw syntaxErrorIn(text);
+        const v = node[key];
+        if (typeof v === 'string') {
+          // An own data property (JSON.parse makes only those), so even "__proto__" is plainly set.
+          if (v.charCodeAt(0) === MARK) node[key] = markedDecimal(v);
+        } else if (typeof v === 'object' && v !== null && !(v instanceof JsonDecimal)) {
+          pending.push(v);
+        }
+      }
+    }
+  }
+  return root;
+}
+
+function setOwn(target: JsonObject, key: string, value: JsonValue): void {
+  if (key === '__proto__') {
+    // Assignment would call Object.prototype's __proto__ setter and swap the prototype.
+    Object.defineProperty(target, key, {
+      value,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+  } else {
+    target[key] = value;
+  }
+}
+
+/**
+ * The exact parser for texts the marking cannot handle: a loop over an explicit stack, so nesting
+ * is limited by memory as in JSON.parse, not by the call stack.
+ */
+function parseExact(text: string): JsonValue {
+  return new ExactParser(text).parse();
+}
+
+class ExactParser {
+  private i = 0;
+
+  constructor(private readonly text: string) {}
+
+  parse(): JsonValue {
+    const text = this.text;
+    const containers: Container[] = [];
+    const keys: string[] = [];
+    for (;;) {
+      this.skipWhitespace();
+      let value: JsonValue;
+      const c = text.charCodeAt(this.i);
+      if (c === OPEN_BRACE) {
+        this.i++;
+        this.skipWhitespace();
+        if (text.charCodeAt(this.i) === CLOSE_BRACE) {
+          this.i++;
+          value = {};
+        } else {
+          containers.push({});
+          keys.push(this.readKey());
+          continue;
+        }
+      } else if (c === OPEN_BRACKET) {
+        this.i++;
+        this.skipWhitespace();
+        if (text.charCodeAt(this.i) === CLOSE_BRACKET) {
+          this.i++;
+          value = [];
+        } else {
+          containers.push([]);
+          keys.push('');
+          continue;
+        }
+      } else if (c === QUOTE) {
+        value = this.readString();
+      } else if (c === MINUS || isDigit(c)) {
+        value = this.readNumber();
+      } else if (text.startsWith('true', this.i)) {
+        this.i += 4;
+        value = true;
+      } else if (text.startsWith('false', this.i)) {
+        this.i += 5;
+        value = false;
+      } else if (text.startsWith('null', this.i)) {
+        this.i += 4;
+        value = null;
+      } else {
+        throw this.error('Expected a JSON value');
+      }
+
+      // Hand the finished value to its container, closing every container that ends right after it.
+      for (;;) {
+        const top = containers[containers.length - 1];
+        if (top === undefined) {
+          this.skipWhitespace();
+          if (this.i < text.length) throw this.error('Unexpected text after the JSON value');
+          return value;
+        }
+        const isArray = Array.isArray(top);
+        if (isArray) top.push(value);
+        else setOwn(top, keys[keys.length - 1] ?? '', value);
+        this.skipWhitespace();
+        const d = text.charCodeAt(this.i);
+        if (d === COMMA) {
+          this.i++;
+          if (!isArray) keys[keys.length - 1] = this.readKey();
+          break;
+        }
+        if (d !== (isArray ? CLOSE_BRACKET : CLOSE_BRACE)) {
+          throw this.error(isArray ? "Expected ',' or ']'" : "Expected ',' or '}'");
+        }
+        this.i++;
+        containers.pop();
+        keys.pop();
+        value = top;
+      }
+    }
+  }
+
+  private error(what: string): JsonSyntaxError {
+    const where =
+      this.i >= this.text.length ? 'at the end of the JSON text' : `at position ${this.i}`;
+    return new JsonSyntaxError(`${what} ${where}`);
+  }
+
+  private skipWhitespace(): void {
+    let c = this.text.charCodeAt(this.i);
+    while (c === SPACE || c === LINE_FEED || c === CARRIAGE_RETURN || c === TAB)
+      c = this.text.charCodeAt(++this.i);
+  }
+
+  private readKey(): string {
+    this.skipWhitespace();
+    if (this.text.charCodeAt(this.i) !== QUOTE) throw this.error('Expected a property name');
+    const key = this.readString();
+    this.skipWhitespace();
+    if (this.text.charCodeAt(this.i) !== COLON) throw this.error("Expected ':'");
+    this.i++;
+    return key;
+  }
+
+  /** Reads a string starting at its opening quote. */
+  private readString(): string {
+    const text = this.text;
+    let decoded = '';
+    let runStart = ++this.i;
+    for (;;) {
+      const c = text.charCodeAt(this.i);
+      if (c === QUOTE) {
+        decoded += text.slice(runStart, this.i++);
+        return decoded;
+      }
+      if (c === BACKSLASH) {
+        decoded += text.slice(runStart, this.i) + this.readEscape();
+        runStart = this.i;
+      } else if (c < SPACE || Number.isNaN(c)) {
+        throw this.error(
+          Number.isNaN(c) ? 'Unterminated string' : 'Bad control character in string',
+        );
+      } else {
+        this.i++;
+      }
+    }
+  }
+
+  /** Reads one escape sequence starting at its backslash. */
+  private readEscape(): string {
+    const code = this.text.charCodeAt(this.i + 1);
+    const simple = SIMPLE_ESCAPES.get(code);
+    if (simple !== undefined) {
+      this.i += 2;
+      return simple;
+    }
+    if (code === 117 /* u */) {
+      const hex = this.text.slice(this.i + 2, this.i + 6);
+      if (!/^[0-9a-fA-F]{4}$/.test(hex)) throw this.error('Bad Unicode escape');
+      this.i += 6;
+      return String.fromCharCode(parseInt(hex, 16));
+    }
+    throw this.error('Bad escaped character');
+  }
+
+  /** Reads a number; a literal with a fraction or an exponent becomes a decimal. */
+  private readNumber(): number | JsonDecimal {
+    const text = this.text;
+    const start = this.i;
+    if (text.charCodeAt(this.i) === MINUS) this.i++;
+    const first = text.charCodeAt(this.i);
+    if (first === ZERO) this.i++;
+    else if (first >= ONE && first <= NINE) this.skipDigits();
+    else throw this.error('No number after a minus sign');
+    let isDecimal = false;
+    if (text.charCodeAt(this.i) === DOT) {
+      this.i++;
+      if (!isDigit(text.charCodeAt(this.i))) throw this.error('Unterminated fractional number');
+      this.skipDigits();
+      isDecimal = true;
+    }
+    const e = text.charCodeAt(this.i);
+    if (e === LOWER_E || e === UPPER_E) {
+      this.i++;
+      const sign = text.charCodeAt(this.i);
+      if (sign === PLUS || sign === MINUS) this.i++;
+      if (!isDigit(text.charCodeAt(this.i))) throw this.error('Exponent part is missing a number');
+      this.skipDigits();
+      isDecimal = true;
+    }
+    const literal = text.slice(start, this.i);
+    return isDecimal ? decimalFromLiteral(literal) : Number(literal);
+  }
+
+  private skipDigits(): void {
+    while (isDigit(this.text.charCodeAt(this.i))) this.i++;
+  }
+}
+
+const SIMPLE_ESCAPES = new Map<number, string>([
+  [QUOTE, '"'],
+  [BACKSLASH, '\\'],
+  [SLASH, '/'],
+  [98, '\b'],
+  [102, '\f'],
+  [110, '\n'],
+  [114, '\r'],
+  [116, '\t'],
+]);
+
+/** True only while stringifyJson runs JSON.stringify; counts the decimals it writes. */
+let writingMarked = false;
+let decimalsWritten = 0;
+
+/**
+ * Keys in insertion order (as JSON.stringify orders them), decimals via toString(), integers and
+ * strings exactly as JSON.stringify writes them. Throws TypeError on NaN, Infinity, undefined,
+ * functions, symbols, bigints, non-plain objects and cycles.
+ */
+export function stringifyJson(value: JsonValue): string {
+  assertWritable(value);
+  writingMarked = true;
+  decimalsWritten = 0;
+  let text: string;
+  try {
+    text = JSON.stringify(value);
+  } finally {
+    writingMarked = false;
+  }
+  if (decimalsWritten === 0) return text;
+  // Each decimal came out as "\u0001<literal>". Any further occurrence means a string of the value
+  // holds U+0001 itself, and unquoting could then cut into that string: write it the careful way.
+  if (countOccurrences(text, MARKED_OPENING) !== decimalsWritten) return writeValue(value, new Set());
+  return text.replace(MARKED_DECIMALS, '$1');
+}
+
+const MARKED_OPENING = '"' + MARK_ESCAPE;
+const MARKED_DECIMALS = /"\\u0001([^"]*)"/g;
+
+function countOccurrences(text: string, part: string): number {
+  let count = 0;
+  for (let at = text.indexOf(part); at !== -1; at = text.indexOf(part, at + part.length)) count++;
+  return count;
+}
+
+/**
+ * Refuses, before JSON.stringify runs, every value it would silently drop or change. Cycles are
+ * left to JSON.stringify itself, which refuses them with a TypeError.
+ */
+function assertWritable(value: unknown): void {
+  if (!isWritableContainer(value)) return;
+  const seen = new Set<object>();
+  const pending: object[] = [value];
+  let node: object | undefined;
+  while ((node = pending.pop()) !== undefined) {
+    if (seen.has(node)) continue;
+    seen.add(node);
+    if (Array.isArray(node)) {
+      for (let k = 0; k < node.length; k++) {
+        const member: unknown = node[k];
+        if (isWritableContainer(member)) pending.push(member);
+      }
+    } else {
+      for (const member of Object.values(node)) {
+        if (isWritableContainer(member)) pending.push(member);
+      }
+    }
+  }
+}
+
+/** Throws for anything that is no JSON value; true for an array or a plain object to look into. */
+function isWritableContainer(value: unknown): value is object {
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return false;
+    case 'number':
+      if (!Number.isFinite(value)) throw new TypeError(`${String(value)} cannot be written as JSON`);
+      return false;
+    case 'object': {
+      if (value === null || value instanceof JsonDecimal) return false;
+      if (Array.isArray(value)) return true;
+      const prototype: unknown = Object.getPrototypeOf(value);
+      // A Date, Map or class instance would otherwise turn into a string or {} without a word.
+      if (prototype !== Object.prototype && prototype !== null) {
+        throw new TypeError('Only plain objects can be written as JSON objects');
+      }
+      return true;
+    }
+    default:
+      throw new TypeError(`A ${typeof value} cannot be written as JSON`);
+  }
+}
+
+/** The careful writer, for values whose strings hold the marker character. */
+function writeValue(value: unknown, open: Set<object>): string {
+  switch (typeof value) {
+    case 'string':
+      return JSON.stringify(value);
+    case 'number':
+      if (!Number.isFinite(value))
+        throw new TypeError(`${String(value)} cannot be written as JSON`);
+      return JSON.stringify(value);
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'object':
+      if (value === null) return 'null';
+      if (value instanceof JsonDecimal) return value.toString();
+      return writeContainer(value, open);
+    default:
+      throw new TypeError(`A ${typeof value} cannot be written as JSON`);
+  }
+}
+
+function writeContainer(value: object, open: Set<object>): string {
+  if (open.has(value)) throw new TypeError('Cannot write a circular structure as JSON');
+  open.add(value);
+  let written: string;
+  if (Array.isArray(value)) {
+    const items: string[] = [];
+    // Indexed, not mapped, so that holes are seen (and refused) like undefined.
+    for (let k = 0; k < value.length; k++) items.push(writeValue(value[k], open));
+    written = `[${items.join(',')}]`;
+  } else {
+    const prototype: unknown = Object.getPrototypeOf(value);
+    if (prototype !== Object.prototype && prototype !== null) {
+      // A Date, Map or class instance would otherwise turn into a string or {} without a word.
+      throw new TypeError('Only plain objects can be written as JSON objects');
+    }
+    const members: string[] = [];
+    for (const [key, member] of Object.entries(value)) {
+      members.push(`${JSON.stringify(key)}:${writeValue(member, open)}`);
+    }
+    written = `{${members.join(',')}}`;
+  }
+  open.delete(value);
+  return written;
+}

@@ -1,0 +1,21 @@
+import { createRoot } from 'react-dom/client';
+import { setupAppTheme } from './core/theme';
+import { WmsApp } from './core/wms-app';
+import { createWebPlatform } from './platform/web';
+import { Registry } from './providers/registry';
+import { setFeedbackVibrator } from './services/feedback-service';
+
+async function main(): Promise<void> {
+  setupAppTheme();
+  const platform = createWebPlatform();
+  setFeedbackVibrator(platform.vibrator);
+  // A build may name its server; otherwise the app talks to the origin that served it.
+  const defaultServerRoot = import.meta.env.VITE_SERVER_ROOT || window.location.origin;
+  const registry = new Registry(platform, { defaultServerRoot });
+  await registry.serverConfig.load().catch(() => undefined);
+  const container = document.getElementById('root');
+  if (!container) throw new Error('No #root element');
+  createRoot(container).render(<WmsApp registry={registry} />);
+}
+
+void main();

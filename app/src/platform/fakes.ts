@@ -1,0 +1,103 @@
+import type {
+  BatteryState,
+  ConnectionKind,
+  DeviceIdentity,
+  LocationPermission,
+  Platform,
+  Position,
+  PreferenceStore,
+} from './types';
+
+/** In-memory key-value store; `values` is open so tests can look inside. */
+export class MemoryStore implements PreferenceStore {
+  readonly values = new Map<string, string>();
+  failWrites = false;
+
+  async get(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    if (this.failWrites) throw new Error('store unavailable');
+    this.values.set(key, value);
+  }
+  async remove(key: string) {
+    this.values.delete(key);
+  }
+}
+
+export interface FakePlatform extends Platform {
+  preferences: MemoryStore;
+  secureStore: MemoryStore;
+  state: {
+    identity: DeviceIdentity | Error;
+    batteryLevel: number | Error;
+    batteryState: BatteryState | Error;
+    connections: ConnectionKind[] | Error;
+    locationEnabled: boolean;
+    permission: LocationPermission;
+    permissionAfterRequest: LocationPermission;
+    position: Position | Error;
+    hasVibrator: boolean | undefined;
+  };
+  vibrations: { pattern: number | number[]; amplitude?: number }[];
+  permissionRequests: number;
+  emitConnectivity(kinds: ConnectionKind[]): void;
+}
+
+function valueOrThrow<T>(value: T | Error): T {
+  if (value instanceof Error) throw value;
+  return value;
+}
+
+export function createFakePlatform(): FakePlatform {
+  const listeners = new Set<(kinds: ConnectionKind[]) => void>();
+  const platform: FakePlatform = {
+    preferences: new MemoryStore(),
+    secureStore: new MemoryStore(),
+    state: {
+      identity: { id: 'device-1', brand: 'Zebra', model: 'TC21', osVersion: '13' },
+      batteryLevel: 80,
+      batteryState: 'discharging',
+      connections: ['wifi'],
+      locationEnabled: true,
+      permission: 'granted',
+      permissionAfterRequest: 'granted',
+      position: { latitude: 41.01, longitude: 28.97, accuracy: 12.5 },
+      hasVibrator: true,
+    },
+    vibrations: [],
+    permissionRequests: 0,
+    deviceInfo: { getIdentity: async () => valueOrThrow(platform.state.identity) },
+    battery: {
+      getLevel: async () => valueOrThrow(platform.state.batteryLevel),
+      getState: async () => valueOrThrow(platform.state.batteryState),
+    },
+    connectivity: {
+      getConnectionKinds: async () => valueOrThrow(platform.state.connections),
+      onChange(listener) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    },
+    location: {
+      isServiceEnabled: async () => platform.state.locationEnabled,
+      checkPermission: async () => platform.state.permission,
+      requestPermission: async () => {
+        platform.permissionRequests += 1;
+        platform.state.permission = platform.state.permissionAfterRequest;
+        return platform.state.permission;
+      },
+      getCurrentPosition: async () => valueOrThrow(platform.state.position),
+    },
+    vibrator: {
+      hasVibrator: async () => platform.state.hasVibrator,
+      vibrate(pattern, amplitude) {
+        platform.vibrations.push(amplitude === undefined ? { pattern } : { pattern, amplitude });
+      },
+    },
+    emitConnectivity(kinds) {
+      for (const listener of listeners) listener(kinds);
+    },
+  };
+  return platform;
+}

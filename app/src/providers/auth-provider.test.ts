@@ -1,0 +1,226 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform } from '../platform/fakes';
+import { fakeHttp, type FakeRoute } from '../test/fake-http';
+import { Registry } from './registry';
+import { initialAuthState, type AuthState } from './auth-provider';
+
+const loginAnswer = {
+  accessToken: 'acc-1',
+  refreshToken: 'ref-1',
+  user: { id: 3, username: 'demo', fullName: 'Demo Operatör' },
+  tenant: { id: 1, code: 'DEMO', name: 'Demo Lojistik A.Ş.' },
+};
+
+function setup(route: FakeRoute) {
+  const platform = createFakePlatform();
+  const http = fakeHttp(async (request) => {
+    if (request.url === '/device/heartbeat') return { status: 200, json: { ok: true } };
+    return route(request);
+  });
+  const registry = new Registry(platform, {
+    defaultServerRoot: 'http://127.0.0.1:8080',
+    httpAdapter: http.adapter,
+  });
+  return { registry, platform, sent: http.sent };
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('sign-in', () => {
+  it('stores the eight keys, publishes every field and starts the heartbeat', async () => {
+    const { registry, platform, sent } = setup(() => ({ status: 200, json: loginAnswer }));
+    const auth = registry.authNotifier;
+    await settle();
+    const records: AuthState[] = [];
+    auth.store.subscribe((state) => records.push(state));
+    await auth.login('DEMO', 'demo', ' pass ');
+    expect(records[0]).toMatchObject({ isLoading: true, isLoggedIn: false, error: undefined });
+    expect(auth.state).toEqual({
+      isLoggedIn: true,
+      isLoading: false,
+      userId: 3,
+      username: 'demo',
+      fullName: 'Demo Operatör',
+      tenantId: 1,
+      tenantCode: 'DEMO',
+      tenantName: 'Demo Lojistik A.Ş.',
+    });
+    const login = sent.find((r) => r.url === '/auth/login');
+    expect(login?.body).toBe(
+      '{"tenantCode":"DEMO","username":"demo","password":" pass ","deviceName":"Vemso WMS Mobile",' +
+        '"deviceId":"device-1","deviceBrand":"Zebra","deviceModel":"TC21","osVersion":"13","appVersion":"1.0.0"}',
+    );
+    expect(Object.fromEntries(platform.secureStore.values)).toEqual({
+      access_token: 'acc-1',
+      refresh_token: 'ref-1',
+    });
+    expect(Object.fromEntries(platform.preferences.values)).toMatchObject({
+      user_id: '3',
+      username: 'demo',
+      full_name: 'Demo Operatör',
+      tenant_id: '1',
+      tenant_code: 'DEMO',
+      tenant_name: 'Demo Lojistik A.Ş.',
+      device_id: 'device-1',
+    });
+    await settle();
+    expect(sent.some((r) => r.url === '/device/heartbeat')).toBe(true);
+    expect(registry.deviceService.isBeating).toBe(true);
+    registry.deviceService.stopHeartbeat();
+  });
+
+  it('sends null device values when the identity could not be read', async () => {
+    const platform = createFakePlatform();
+    platform.state.identity = new Error('no device');
+    const http = fakeHttp(() => ({ status: 401, json: { error: 'x' } }));
+    const registry = new Registry(platform, {
+      defaultServerRoot: 'http://localhost',
+      httpAdapter: http.adapter,
+    });
+    await registry.authNotifier.login('A', 'b', 'c');
+    expect(http.sent[0]?.body).toContain(
+      '"deviceId":null,"deviceBrand":null,"deviceModel":null,"osVersion":null,"appVersion":"1.0.0"',
+    );
+  });
+
+  it.each<[string, FakeRoute, string]>([
+    [
+      '401 with an error text',
+      () => ({ status: 401, json: { error: 'Firma kodu hatalı' } }),
+      'Firma kodu hatalı',
+    ],
+    ['an error value that is a number', () => ({ status: 400, json: { error: 42 } }), '42'],
+    [
+      '500 with a plain-text body',
+      () => ({ status: 500, text: 'Internal error' }),
+      'Giris basarisiz',
+    ],
+    ['500 with a JSON array', () => ({ status: 500, json: ['error'] }), 'Giris basarisiz'],
+    [
+      'an error status with "error": null',
+      () => ({ status: 403, json: { error: null } }),
+      'Giris basarisiz',
+    ],
+    ['no connection', () => ({ network: 'refused' }), 'Giris basarisiz'],
+    ['a time-out', () => ({ network: 'timeout' }), 'Giris basarisiz'],
+    [
+      '200 without refreshToken',
+      () => ({ status: 200, json: { ...loginAnswer, refreshToken: undefined } }),
+      'Baglanti hatasi',
+    ],
+    [
+      '200 with a decimal user id',
+      () => ({
+        status: 200,
+        text: JSON.stringify(loginAnswer).replace('"id":3', '"id":3.0'),
+        contentType: 'application/json',
+      }),
+      'Baglanti hatasi',
+    ],
+    ['200 with an array body', () => ({ status: 200, json: [] }), 'Baglanti hatasi'],
+  ])('%s shows "%s"', async (_name, route, message) => {
+    const { registry } = setup(route);
+    await registry.authNotifier.login('DEMO', 'demo', 'x');
+    expect(registry.authNotifier.state).toEqual({ ...initialAuthState, error: message });
+  });
+
+  it('keeps the keys stored before the missing one', async () => {
+    const { registry, platform } = setup(() => ({
+      status: 200,
+      json: { ...loginAnswer, refreshToken: undefined },
+    }));
+    await registry.authNotifier.login('DEMO', 'demo', 'x');
+    expect(platform.secureStore.values.get('access_token')).toBe('acc-1');
+    expect(platform.secureStore.values.has('refresh_token')).toBe(false);
+  });
+
+  it('clears the previous error as soon as a new attempt starts', async () => {
+    let answer: FakeRoute = () => ({ status: 401, json: { error: 'no' } });
+    const { registry } = setup((r) => answer(r));
+    await registry.authNotifier.login('DEMO', 'demo', 'x');
+    expect(registry.authNotifier.state.error).toBe('no');
+    answer = () => new Promise(() => undefined);
+    void registry.authNotifier.login('DEMO', 'demo', 'y');
+    expect(registry.authNotifier.state).toMatchObject({ isLoading: true, error: undefined });
+  });
+});
+
+describe('start-up and sign-out', () => {
+  it('restores a stored session through /auth/me without tenant code and name', async () => {
+    const { registry, platform, sent } = setup((r) =>
+      r.url === '/auth/me'
+        ? {
+            status: 200,
+            json: {
+              id: 3,
+              username: 'demo',
+              fullName: 'Demo Operatör',
+              tenantId: 1,
+              tenantName: 'X',
+            },
+          }
+        : { status: 404 },
+    );
+    platform.secureStore.values.set('access_token', 'acc-1');
+    const auth = registry.authNotifier;
+    await settle();
+    expect(auth.state).toEqual({
+      isLoggedIn: true,
+      isLoading: false,
+      error: undefined,
+      userId: 3,
+      username: 'demo',
+      fullName: 'Demo Operatör',
+      tenantId: 1,
+      tenantCode: undefined,
+      tenantName: undefined,
+    });
+    expect(sent.find((r) => r.url === '/auth/me')?.authorization).toBe('Bearer acc-1');
+    expect(registry.deviceService.isBeating).toBe(true);
+    registry.deviceService.stopHeartbeat();
+  });
+
+  it.each<[string, FakeRoute]>([
+    ['unreachable', () => ({ network: 'refused' })],
+    ['rejecting the token', () => ({ status: 401, json: { error: 'expired' } })],
+    [
+      'answering a decimal id',
+      () => ({ status: 200, text: '{"id": 3.0}', contentType: 'application/json' }),
+    ],
+  ])(
+    'stays signed out, silently and with the keys kept, when the server is %s',
+    async (_name, route) => {
+      const { registry, platform } = setup(route);
+      platform.secureStore.values.set('access_token', 'acc-1');
+      platform.secureStore.values.set('refresh_token', 'ref-1');
+      const auth = registry.authNotifier;
+      await settle();
+      expect(auth.state).toEqual(initialAuthState);
+      expect(platform.secureStore.values.get('access_token')).toBe('acc-1');
+      expect(platform.secureStore.values.get('refresh_token')).toBe('ref-1');
+    },
+  );
+
+  it('sends nothing at start-up when no token is stored', async () => {
+    const { registry, sent } = setup(() => ({ status: 200, json: {} }));
+    void registry.authNotifier;
+    await settle();
+    expect(sent).toHaveLength(0);
+  });
+
+  it('signs out: heartbeat stopped, eight keys removed, device id kept, initial record', async () => {
+    const { registry, platform } = setup(() => ({ status: 200, json: loginAnswer }));
+    await settle();
+    await registry.authNotifier.login('DEMO', 'demo', 'x');
+    await registry.authNotifier.logout();
+    expect(registry.deviceService.isBeating).toBe(false);
+    expect(platform.secureStore.values.size).toBe(0);
+    expect(Object.fromEntries(platform.preferences.values)).toEqual({ device_id: 'device-1' });
+    expect(registry.authNotifier.state).toEqual(initialAuthState);
+  });
+});

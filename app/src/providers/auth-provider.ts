@@ -1,0 +1,135 @@
+import { isJsonObject, JsonDecimal, stringifyJson, type JsonValue } from '../lib/json';
+import { optInt, optString, reqInt, reqObject, reqString } from '../lib/json-read';
+import { ApiFailure } from '../services/api-client';
+import type { AuthService } from '../services/auth-service';
+import type { DeviceService } from '../services/device-service';
+import { StateHolder } from './state-holder';
+
+export interface AuthState {
+  readonly isLoggedIn: boolean;
+  readonly isLoading: boolean;
+  readonly error?: string | undefined;
+  readonly userId?: number | undefined;
+  readonly username?: string | undefined;
+  readonly fullName?: string | undefined;
+  readonly tenantId?: number | undefined;
+  readonly tenantCode?: string | undefined;
+  readonly tenantName?: string | undefined;
+}
+
+export const initialAuthState: AuthState = { isLoggedIn: false, isLoading: false };
+
+type AuthChanges = Partial<
+  Pick<
+    AuthState,
+    'isLoggedIn' | 'isLoading' | 'error' | 'userId' | 'username' | 'fullName' | 'tenantId'
+  >
+>;
+
+/** Keeps what is not named; the error is cleared unless the change names one. */
+export function copyAuthState(state: AuthState, changes: AuthChanges): AuthState {
+  return {
+    isLoggedIn: changes.isLoggedIn ?? state.isLoggedIn,
+    isLoading: changes.isLoading ?? state.isLoading,
+    error: changes.error,
+    userId: 'userId' in changes ? changes.userId : state.userId,
+    username: 'username' in changes ? changes.username : state.username,
+    fullName: 'fullName' in changes ? changes.fullName : state.fullName,
+    tenantId: 'tenantId' in changes ? changes.tenantId : state.tenantId,
+    tenantCode: state.tenantCode,
+    tenantName: state.tenantName,
+  };
+}
+
+export const LOGIN_FAILED = 'Giris basarisiz';
+export const CONNECTION_ERROR = 'Baglanti hatasi';
+
+function textOf(value: JsonValue): string {
+  if (typeof value === 'string') return value;
+  if (value instanceof JsonDecimal) return value.toString();
+  return typeof value === 'object' && value !== null ? stringifyJson(value) : String(value);
+}
+
+/** The message a failed sign-in shows: the server's own "error" text when it sent one. */
+export function loginErrorMessage(error: unknown): string {
+  if (!(error instanceof ApiFailure)) return CONNECTION_ERROR;
+  const body = error.response?.body;
+  if (typeof body !== 'string' && isJsonObject(body) && Object.hasOwn(body, 'error')) {
+    const message = body['error'];
+    if (message !== undefined && message !== null) return textOf(message);
+  }
+  return LOGIN_FAILED;
+}
+
+export class AuthNotifier extends StateHolder<AuthState> {
+  constructor(
+    private readonly auth: AuthService,
+    private readonly device: DeviceService,
+  ) {
+    super(initialAuthState);
+    void this._init();
+  }
+
+  private async _init(): Promise<void> {
+    try {
+      await this.device.init();
+    } catch {
+      return;
+    }
+    await this._checkSession();
+  }
+
+  private async _checkSession(): Promise<void> {
+    try {
+      if (!(await this.auth.hasSession())) return;
+      const me = await this.auth.getMe();
+      const changes = {
+        isLoggedIn: true,
+        userId: optInt(me, 'id'),
+        username: optString(me, 'username'),
+        fullName: optString(me, 'fullName'),
+        tenantId: optInt(me, 'tenantId'),
+      };
+      this.publish(copyAuthState(this.state, changes));
+    } catch {
+      // A stored session that cannot be restored leaves the operator at the sign-in screen.
+      return;
+    }
+    this.device.startHeartbeat();
+  }
+
+  async login(tenantCode: string, username: string, password: string): Promise<void> {
+    this.publish(copyAuthState(this.state, { isLoading: true }));
+    try {
+      const answer = await this.auth.login(tenantCode, username, password, this.device.deviceInfo);
+      const user = reqObject(answer, 'user');
+      const tenant = reqObject(answer, 'tenant');
+      this.publish({
+        isLoggedIn: true,
+        isLoading: false,
+        userId: reqInt(user, 'id'),
+        username: reqString(user, 'username'),
+        fullName: reqString(user, 'fullName'),
+        tenantId: reqInt(tenant, 'id'),
+        tenantCode: reqString(tenant, 'code'),
+        tenantName: reqString(tenant, 'name'),
+      });
+    } catch (error) {
+      this.publish(
+        copyAuthState(this.state, { isLoading: false, error: loginErrorMessage(error) }),
+      );
+      return;
+    }
+    this.device.startHeartbeat();
+  }
+
+  async logout(): Promise<void> {
+    this.device.stopHeartbeat();
+    try {
+      await this.auth.logout();
+    } catch {
+      // Signing out never fails in front of the operator.
+    }
+    this.publish(initialAuthState);
+  }
+}

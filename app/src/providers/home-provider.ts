@@ -1,0 +1,61 @@
+import type { JsonValue } from '../lib/json';
+import { asObject, optInt, optObject, optTruncatedInt } from '../lib/json-read';
+import type { ApiClient } from '../services/api-client';
+import { StateHolder } from './state-holder';
+
+export interface DashboardState {
+  readonly pendingTasks: number;
+  readonly inProgressTasks: number;
+  readonly completedToday: number;
+  readonly linesPickedToday: number;
+  readonly moduleBreakdown: Readonly<Record<string, number>>;
+  readonly isLoading: boolean;
+}
+
+export const initialDashboardState: DashboardState = {
+  pendingTasks: 0,
+  inProgressTasks: 0,
+  completedToday: 0,
+  linesPickedToday: 0,
+  moduleBreakdown: {},
+  isLoading: false,
+};
+
+/** Reads the day's summary; any value of the wrong type fails the whole answer. */
+export function decodeSummary(body: JsonValue | undefined): Omit<DashboardState, 'isLoading'> {
+  const summary = asObject(body, 'summary');
+  const moduleBreakdown: Record<string, number> = Object.create(null) as Record<string, number>;
+  const breakdown = optObject(summary, 'moduleBreakdown');
+  if (breakdown) {
+    for (const key of Object.keys(breakdown)) {
+      const count = optTruncatedInt(breakdown, key);
+      if (count === undefined) throw new TypeError('moduleBreakdown count missing');
+      moduleBreakdown[key] = count;
+    }
+  }
+  return {
+    pendingTasks: optInt(summary, 'pendingTasks') ?? 0,
+    inProgressTasks: optInt(summary, 'inProgressTasks') ?? 0,
+    completedToday: optInt(summary, 'completedToday') ?? 0,
+    linesPickedToday: optInt(summary, 'linesPickedToday') ?? 0,
+    moduleBreakdown,
+  };
+}
+
+export class DashboardNotifier extends StateHolder<DashboardState> {
+  constructor(private readonly api: ApiClient) {
+    super(initialDashboardState);
+  }
+
+  async load(): Promise<void> {
+    this.publish({ ...this.state, isLoading: true });
+    try {
+      const answer = await this.api.http.get('/reports/summary');
+      const summary = decodeSummary(answer.body as JsonValue | undefined);
+      this.publish({ ...summary, isLoading: false });
+    } catch {
+      // The previous figures stay; the dashboard shows no error.
+      this.publish({ ...this.state, isLoading: false });
+    }
+  }
+}

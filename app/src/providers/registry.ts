@@ -1,0 +1,83 @@
+import type { AxiosAdapter } from 'axios';
+import { createContext, useContext } from 'react';
+import { useStore } from 'zustand';
+import type { Platform } from '../platform/types';
+import { ApiClient } from '../services/api-client';
+import { AuthService } from '../services/auth-service';
+import { DeviceService } from '../services/device-service';
+import { ServerConfig } from '../services/server-config';
+import { SessionStore } from '../services/session-store';
+import { AuthNotifier } from './auth-provider';
+import { DashboardNotifier } from './home-provider';
+import type { StateHolder } from './state-holder';
+
+export interface RegistryOptions {
+  defaultServerRoot: string;
+  /** Replaces the network transport; tests use it to answer requests themselves. */
+  httpAdapter?: AxiosAdapter;
+}
+
+/**
+ * The process-wide shared objects. Each is made the first time anything reads it and then lives
+ * until the process ends; sign-out resets none of them but the session state's own record.
+ */
+export class Registry {
+  private readonly made = new Map<string, unknown>();
+
+  constructor(
+    readonly platform: Platform,
+    private readonly options: RegistryOptions,
+  ) {}
+
+  private once<T>(name: string, make: () => T): T {
+    if (!this.made.has(name)) this.made.set(name, make());
+    return this.made.get(name) as T;
+  }
+
+  get serverConfig(): ServerConfig {
+    return this.once(
+      'serverConfig',
+      () => new ServerConfig(this.platform.preferences, this.options.defaultServerRoot),
+    );
+  }
+  get sessionStore(): SessionStore {
+    return this.once(
+      'sessionStore',
+      () => new SessionStore(this.platform.secureStore, this.platform.preferences),
+    );
+  }
+  get apiClient(): ApiClient {
+    return this.once(
+      'apiClient',
+      () => new ApiClient(this.sessionStore, this.serverConfig, this.options.httpAdapter),
+    );
+  }
+  get authService(): AuthService {
+    return this.once('authService', () => new AuthService(this.apiClient, this.sessionStore));
+  }
+  get deviceService(): DeviceService {
+    return this.once(
+      'deviceService',
+      () => new DeviceService(this.apiClient, this.platform, this.sessionStore),
+    );
+  }
+  get authNotifier(): AuthNotifier {
+    return this.once('authNotifier', () => new AuthNotifier(this.authService, this.deviceService));
+  }
+  get dashboardNotifier(): DashboardNotifier {
+    return this.once('dashboardNotifier', () => new DashboardNotifier(this.apiClient));
+  }
+}
+
+export const RegistryContext = createContext<Registry | undefined>(undefined);
+
+export function useRegistry(): Registry {
+  const registry = useContext(RegistryContext);
+  if (!registry) throw new Error('useRegistry outside RegistryContext');
+  return registry;
+}
+
+/** Watches a state holder: the component redraws on every record it publishes. */
+export function useHolderState<T extends object>(holder: StateHolder<T>): T {
+  return useStore(holder.store);
+}

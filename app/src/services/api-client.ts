@@ -1,0 +1,221 @@
+import axios, {
+  AxiosError,
+  AxiosHeaders,
+  type AxiosAdapter,
+  type AxiosInstance,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+import {
+  isJsonObject,
+  parseJson,
+  stringifyJson,
+  type JsonObject,
+  type JsonValue,
+} from '../lib/json';
+import type { ServerConfig } from './server-config';
+import type { SessionStore } from './session-store';
+
+export type FailureKind =
+  'connection' | 'connectTimeout' | 'receiveTimeout' | 'badResponse' | 'cancelled';
+
+export type ResponseBody = JsonValue | string | undefined;
+
+export interface ApiResponse {
+  status: number;
+  body: ResponseBody;
+}
+
+/** A failed server call: what went wrong and, when the server answered, its status and body. */
+export class ApiFailure extends Error {
+  constructor(
+    readonly kind: FailureKind,
+    readonly response?: ApiResponse,
+  ) {
+    super(response ? `Server answered ${response.status}` : `Request failed: ${kind}`);
+    this.name = 'ApiFailure';
+  }
+}
+
+export type QueryParameters = Record<string, string | number | boolean>;
+
+export interface RequestOptions {
+  query?: QueryParameters;
+  headers?: Record<string, string>;
+}
+
+export type RequestBody = JsonObject | Uint8Array | Blob;
+
+/** Browsers expose no separate connect phase: one limit covers connecting and receiving. */
+export const RECEIVE_TIMEOUT_MS = 15_000;
+const RENEWAL_TIMEOUT_MS = 15_000;
+
+const AUTH_PATHS = ['/auth/login', '/auth/refresh'];
+
+function decodeBody(response: AxiosResponse<unknown>): ResponseBody {
+  const raw = response.data;
+  if (raw === undefined || raw === null || raw === '') return undefined;
+  if (typeof raw !== 'string') return undefined;
+  const type = String(response.headers['content-type'] ?? '');
+  if (!/\bjson\b/i.test(type)) return raw;
+  return parseJson(raw);
+}
+
+function serialiseBody(body: RequestBody | undefined): string | Uint8Array | Blob | undefined {
+  if (body === undefined) return undefined;
+  if (body instanceof Uint8Array || (typeof Blob !== 'undefined' && body instanceof Blob)) {
+    return body;
+  }
+  return stringifyJson(body as JsonObject);
+}
+
+/** Turns whatever axios or a hook raised into an ApiFailure. */
+export function toApiFailure(error: unknown): ApiFailure {
+  if (error instanceof ApiFailure) return error;
+  if (error instanceof AxiosError) {
+    if (error.response) {
+      let body: ResponseBody;
+      try {
+        body = decodeBody(error.response);
+      } catch {
+        body = typeof error.response.data === 'string' ? error.response.data : undefined;
+      }
+      return new ApiFailure('badResponse', { status: error.response.status, body });
+    }
+    if (error.code === AxiosError.ECONNABORTED || error.code === AxiosError.ETIMEDOUT) {
+      return new ApiFailure('receiveTimeout');
+    }
+    if (error.code === AxiosError.ERR_CANCELED) return new ApiFailure('cancelled');
+  }
+  return new ApiFailure('connection');
+}
+
+function baseConfig(config: ServerConfig, adapter: AxiosAdapter | undefined, timeout: number) {
+  return {
+    headers: { 'Content-Type': 'application/json' },
+    timeout,
+    responseType: 'text' as const,
+    // Bodies are encoded and decoded by our own codec, which keeps integers and decimals apart.
+    transformRequest: [(data: unknown) => data],
+    transformResponse: [(data: unknown) => data],
+    validateStatus: (status: number) => status >= 200 && status < 300,
+    ...(adapter ? { adapter } : {}),
+    baseURL: config.apiBase ?? '',
+  };
+}
+
+function requireBase(config: ServerConfig): string {
+  const base = config.apiBase;
+  // Without an acceptable address nothing is sent: tokens never go over cleartext to another host.
+  if (base === undefined) throw new ApiFailure('connection');
+  return base;
+}
+
+type RetriableConfig = InternalAxiosRequestConfig;
+
+/**
+ * Puts the stored access token on every request but the sign-in and renewal, and on a 401
+ * renews the token once with the stored refresh token and sends the request again.
+ */
+export class JwtInterceptor {
+  private refreshing = false;
+
+  constructor(
+    private readonly http: AxiosInstance,
+    private readonly session: SessionStore,
+    private readonly config: ServerConfig,
+    private readonly adapter: AxiosAdapter | undefined,
+  ) {}
+
+  onRequest = async (request: RetriableConfig): Promise<RetriableConfig> => {
+    request.baseURL = requireBase(this.config);
+    const path = request.url ?? '';
+    if (AUTH_PATHS.some((authPath) => path.includes(authPath))) return request;
+    const token = await this.session.accessToken();
+    if (token) request.headers.set('Authorization', `Bearer ${token}`);
+    return request;
+  };
+
+  onError = async (error: unknown): Promise<AxiosResponse> => {
+    if (!(error instanceof AxiosError) || error.response?.status !== 401 || this.refreshing) {
+      throw error;
+    }
+    const failed = error.config;
+    if (!failed) throw error;
+    // Tested and set with no await in between: at most one renewal runs at a time.
+    this.refreshing = true;
+    try {
+      const refreshToken = await this.session.refreshToken();
+      if (!refreshToken) throw error;
+      const renewal = axios.create(baseConfig(this.config, this.adapter, RENEWAL_TIMEOUT_MS));
+      const answer = await renewal.post('/auth/refresh', stringifyJson({ refreshToken }), {
+        baseURL: requireBase(this.config),
+      });
+      if (answer.status !== 200) throw error;
+      const body = decodeBody(answer);
+      const accessToken = isJsonObject(body) ? body['accessToken'] : undefined;
+      if (typeof accessToken !== 'string') throw error;
+      await this.session.setAccessToken(accessToken);
+      const retry: RetriableConfig = { ...failed, headers: AxiosHeaders.from(failed.headers) };
+      retry.headers.set('Authorization', `Bearer ${accessToken}`);
+      return await this.http.request(retry);
+    } catch {
+      // Whatever went wrong with the renewal or the second attempt, the caller sees the first 401.
+      throw error;
+    } finally {
+      this.refreshing = false;
+    }
+  };
+}
+
+/** The one configured HTTP client every service sends through. */
+export class HttpClient {
+  constructor(private readonly axios: AxiosInstance) {}
+
+  get(path: string, options: RequestOptions = {}): Promise<ApiResponse> {
+    return this.send({ method: 'GET', url: path, params: options.query, headers: options.headers });
+  }
+
+  post(path: string, body?: RequestBody, options: RequestOptions = {}): Promise<ApiResponse> {
+    return this.send({
+      method: 'POST',
+      url: path,
+      data: serialiseBody(body),
+      params: options.query,
+      headers: options.headers,
+    });
+  }
+
+  private async send(config: {
+    method: 'GET' | 'POST';
+    url: string;
+    data?: unknown;
+    params?: QueryParameters | undefined;
+    headers?: Record<string, string> | undefined;
+  }): Promise<ApiResponse> {
+    let response: AxiosResponse<unknown>;
+    try {
+      response = await this.axios.request(config);
+    } catch (error) {
+      throw toApiFailure(error);
+    }
+    try {
+      return { status: response.status, body: decodeBody(response) };
+    } catch {
+      const raw = typeof response.data === 'string' ? response.data : undefined;
+      throw new ApiFailure('badResponse', { status: response.status, body: raw });
+    }
+  }
+}
+
+export class ApiClient {
+  readonly http: HttpClient;
+
+  constructor(session: SessionStore, config: ServerConfig, adapter?: AxiosAdapter) {
+    const instance = axios.create(baseConfig(config, adapter, RECEIVE_TIMEOUT_MS));
+    const interceptor = new JwtInterceptor(instance, session, config, adapter);
+    instance.interceptors.request.use(interceptor.onRequest);
+    instance.interceptors.response.use(undefined, interceptor.onError);
+    this.http = new HttpClient(instance);
+  }
+}

@@ -1,0 +1,53 @@
+import { asObject, reqInt, reqObject, reqString } from '../lib/json-read';
+import type { JsonObject, JsonValue } from '../lib/json';
+import type { ApiClient } from './api-client';
+import type { DeviceInfo } from './device-service';
+import type { SessionStore } from './session-store';
+
+/** The fixed label that names this client application to the server. */
+export const DEVICE_NAME = 'Vemso WMS Mobile';
+
+export class AuthService {
+  constructor(
+    private readonly api: ApiClient,
+    private readonly session: SessionStore,
+  ) {}
+
+  /**
+   * Signs in and stores the session keys one after the other; a missing or ill-typed value
+   * fails the call at that point and keys stored before it stay stored.
+   */
+  async login(
+    tenantCode: string,
+    username: string,
+    password: string,
+    deviceInfo: DeviceInfo,
+  ): Promise<JsonObject> {
+    const body: JsonObject = { tenantCode, username, password, deviceName: DEVICE_NAME };
+    for (const [key, value] of Object.entries(deviceInfo)) body[key] = value ?? null;
+    const answer = asObject((await this.api.http.post('/auth/login', body)).body as JsonValue);
+    await this.session.setAccessToken(reqString(answer, 'accessToken'));
+    await this.session.setRefreshToken(reqString(answer, 'refreshToken'));
+    const user = reqObject(answer, 'user');
+    const tenant = reqObject(answer, 'tenant');
+    await this.session.setProfile('user_id', reqInt(user, 'id'));
+    await this.session.setProfile('username', reqString(user, 'username'));
+    await this.session.setProfile('full_name', reqString(user, 'fullName'));
+    await this.session.setProfile('tenant_id', reqInt(tenant, 'id'));
+    await this.session.setProfile('tenant_code', reqString(tenant, 'code'));
+    await this.session.setProfile('tenant_name', reqString(tenant, 'name'));
+    return answer;
+  }
+
+  async getMe(): Promise<JsonObject> {
+    return asObject((await this.api.http.get('/auth/me')).body as JsonValue);
+  }
+
+  async hasSession(): Promise<boolean> {
+    return (await this.session.accessToken()) !== null;
+  }
+
+  logout(): Promise<void> {
+    return this.session.clear();
+  }
+}

@@ -1,0 +1,71 @@
+/**
+ * Measures the JSON codec against plain JSON.parse / JSON.stringify on a large product answer.
+ * Run: npx tsx bench/json-codec.bench.ts [objects]  (from the repository root)
+ * Prints medians and their ratio to the plain call; nothing here is asserted.
+ */
+import { decimal, parseJson, stringifyJson, type JsonValue } from '../app/src/lib/json.js';
+
+const objects = Number(process.argv[2] ?? 100_000);
+const rounds = 15;
+
+function product(id: number, withDecimals: boolean): Record<string, unknown> {
+  return {
+    id,
+    name: `Ürün ${id} "Özel" seri\\${id % 7}`,
+    code: `PRD-${String(id).padStart(6, '0')}`,
+    barcode: String(8690000000000 + id),
+    unit: id % 3 === 0 ? 'KG' : 'ADET',
+    serialTrackingEnabled: id % 5 === 0,
+    lotTrackingEnabled: id % 2 === 0,
+    hasExpiry: false,
+    categoryId: id % 40,
+    ...(withDecimals ? { weight: (id % 97) + 0.25, volume: 1.5e-3, price: `${id}.90` } : { price: `${id}.90` }),
+    description: id % 4 === 0 ? null : 'Raf 3.2, koli içi 12 adet',
+  };
+}
+
+/** Median times of the plain call and ours, run in turns so that drift and collections hit both alike. */
+function medians(plain: () => unknown, ours: () => unknown): [number, number] {
+  const plainTimes: number[] = [];
+  const ourTimes: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    let started = performance.now();
+    plain();
+    plainTimes.push(performance.now() - started);
+    started = performance.now();
+    ours();
+    ourTimes.push(performance.now() - started);
+  }
+  return [median(plainTimes), median(ourTimes)];
+}
+
+function median(times: number[]): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+function withDecimalsWritten(items: Record<string, unknown>[]): JsonValue {
+  return items.map((item) => ({
+    ...(item as Record<string, JsonValue>),
+    weight: decimal(Number(item.weight ?? 0)),
+  }));
+}
+
+function report(label: string, [plainMs, oursMs]: [number, number]): void {
+  console.log(`${label.padEnd(44)} plain ${plainMs.toFixed(0).padStart(5)} ms  ours ${oursMs.toFixed(0).padStart(5)} ms  ×${(oursMs / plainMs).toFixed(2)}`);
+}
+
+for (const withDecimals of [true, false]) {
+  const items = Array.from({ length: objects }, (_, k) => product(k + 1, withDecimals));
+  const text = JSON.stringify(items);
+  const mb = (text.length / 1e6).toFixed(1);
+  const kind = withDecimals ? 'with decimals' : 'integers only';
+  report(`parse ${objects} objects, ${mb} MB, ${kind}`, medians(() => JSON.parse(text), () => parseJson(text)));
+  if (withDecimals) {
+    // A marker escape anywhere in the text sends the whole text through the exact parser.
+    const forced = `[${text},"\\u0001"]`;
+    report('parse, same text through the exact parser', medians(() => JSON.parse(forced), () => parseJson(forced)));
+    const body = withDecimalsWritten(items);
+    report('stringify the same objects with decimals', medians(() => JSON.stringify(items), () => stringifyJson(body)));
+  }
+}

@@ -1,0 +1,78 @@
+import type { Locator, Page } from 'playwright-core';
+
+export const DEMO = { company: 'DEMO', user: 'demo', password: 'demo123' } as const;
+
+/** Ionic inputs are found by their visible label; the native input sits inside. */
+function input(page: Page, label: string): Locator {
+  return page.locator('ion-input', { hasText: label }).locator('input');
+}
+
+export class LoginPage {
+  constructor(readonly page: Page) {}
+
+  get companyCode() {
+    return input(this.page, 'Firma Kodu');
+  }
+  get username() {
+    return input(this.page, 'Kullanıcı Adı');
+  }
+  get password() {
+    return input(this.page, 'Şifre');
+  }
+  get signInButton() {
+    return this.page.locator('ion-button', { hasText: 'GİRİŞ YAP' });
+  }
+  get error() {
+    return this.page.locator('.login-error');
+  }
+
+  async waitShown(): Promise<void> {
+    await this.page.waitForURL('**/login');
+    await this.signInButton.waitFor();
+  }
+
+  async fill(company: string, user: string, password: string): Promise<void> {
+    await this.companyCode.fill(company);
+    await this.username.fill(user);
+    await this.password.fill(password);
+  }
+
+  async signIn(
+    company: string = DEMO.company,
+    user: string = DEMO.user,
+    password: string = DEMO.password,
+  ) {
+    await this.fill(company, user, password);
+    await this.signInButton.click();
+  }
+}
+
+export class HomePage {
+  constructor(readonly page: Page) {}
+
+  get title() {
+    return this.page.locator('.ion-page:not(.ion-page-hidden) ion-title');
+  }
+  get greeting() {
+    return this.page.locator('.home-greeting');
+  }
+  get signOutButton() {
+    return this.page.getByRole('button', { name: 'Çıkış' });
+  }
+  get menuEntries() {
+    return this.page.locator('.menu-button');
+  }
+  kpi(label: string) {
+    return this.page.getByTestId(`kpi-${label}`).locator('.kpi-value');
+  }
+  menuEntry(label: string) {
+    return this.page.locator('.menu-button', {
+      has: this.page.locator('.menu-label', { hasText: label }),
+    });
+  }
+
+  async waitShown(): Promise<void> {
+    await this.page.waitForURL('**/home');
+    await this.greeting.waitFor();
+  }
+}

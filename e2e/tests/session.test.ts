@@ -1,0 +1,166 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { apiGet } from '../support/api';
+import { launchBrowser, openApp } from '../support/browser';
+import { DEMO, HomePage, LoginPage } from '../support/pages';
+import { dumpBrowserStorage, secureValueCount } from '../support/storage';
+
+const baseUrl = inject('baseUrl');
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('signing in and out', () => {
+  it('starts on the login screen and sends nothing without a stored session', async () => {
+    const { page, pageErrors, context } = await openApp(browser, baseUrl, '/');
+    const apiCalls: string[] = [];
+    page.on('request', (r) => r.url().includes('/api/') && apiCalls.push(r.url()));
+    const login = new LoginPage(page);
+    await login.waitShown();
+    await expect(page.title()).resolves.toBe('Vemso WMS');
+    await page.waitForTimeout(500);
+    expect(apiCalls).toEqual([]);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  it('asks for every field before sending', async () => {
+    const { page, context } = await openApp(browser, baseUrl, '/login');
+    const login = new LoginPage(page);
+    await login.waitShown();
+    await login.fill('   ', 'demo', 'x');
+    await login.signInButton.click();
+    await expect
+      .poll(() =>
+        page.locator('ion-toast').evaluate((t) => (t as HTMLElement & { message: string }).message),
+      )
+      .toBe('Tüm alanları doldurun');
+    await context.close();
+  });
+
+  it("shows the server's own text for wrong credentials", async () => {
+    const { page, context } = await openApp(browser, baseUrl, '/login');
+    const login = new LoginPage(page);
+    await login.waitShown();
+    await login.signIn('DEMO', 'ayse', 'wrong-password');
+    await expect
+      .poll(() => login.error.textContent())
+      .toBe('Firma kodu, kullanıcı adı veya şifre hatalı');
+    expect(page.url()).toMatch(/\/login$/);
+    await context.close();
+  });
+
+  it('signs in to the home screen with the day figures, sends the heartbeat, restores on reload and signs out', async () => {
+    const { page, pageErrors, context } = await openApp(browser, baseUrl, '/login');
+    const login = new LoginPage(page);
+    await login.waitShown();
+    const heartbeat = page.waitForRequest((r) => r.url().endsWith('/api/mobile/device/heartbeat'));
+    const loginAnswer = page.waitForResponse((r) => r.url().endsWith('/api/mobile/auth/login'));
+    await login.signIn(` ${DEMO.company} `, DEMO.user, DEMO.password);
+    const tokens = (await (await loginAnswer).json()) as {
+      accessToken: string;
+      refreshToken: string;
+    };
+
+    const home = new HomePage(page);
+    await home.waitShown();
+    await expect.poll(() => home.title.textContent()).toBe('Demo Lojistik A.Ş.');
+    await expect.poll(() => home.greeting.textContent()).toBe('Merhaba, Demo Operatör');
+    expect(await home.menuEntries.locator('.menu-label').allTextContents()).toEqual([
+      'Tara',
+      'Toplama',
+      'Mal Kabul',
+      'Paketleme',
+      'Sevk',
+      'Transfer',
+      'Sayim',
+      'Sorun Bildir',
+      'Iade Kabul',
+      'Raporlar',
+    ]);
+    const heartbeatBody = JSON.parse((await heartbeat).postData() ?? '{}') as Record<
+      string,
+      unknown
+    >;
+    expect(Object.keys(heartbeatBody)[0]).toBe('deviceId');
+    expect(heartbeatBody['deviceId']).toMatch(/^[0-9a-f-]{36}$/);
+
+    const summary = (await apiGet(baseUrl, tokens.accessToken, '/reports/summary')) as {
+      pendingTasks: number;
+      inProgressTasks: number;
+      completedToday: number;
+      linesPickedToday: number;
+      moduleBreakdown: Record<string, number>;
+    };
+    await expect.poll(() => home.kpi('Bekleyen').textContent()).toBe(String(summary.pendingTasks));
+    expect(await home.kpi('Devam Eden').textContent()).toBe(String(summary.inProgressTasks));
+    expect(await home.kpi('Bugun Tamamlanan').textContent()).toBe(String(summary.completedToday));
+    expect(await home.kpi('Toplanan Kalem').textContent()).toBe(String(summary.linesPickedToday));
+    const picking = summary.moduleBreakdown['picking'] ?? 0;
+    expect(picking).toBeGreaterThan(0);
+    expect(await home.menuEntry('Toplama').locator('.menu-badge').textContent()).toBe(
+      String(picking),
+    );
+    expect(await home.menuEntry('Sevk').locator('.menu-badge').count()).toBe(0);
+
+    // No secret is readable from any storage of the browser.
+    const stored = await dumpBrowserStorage(page);
+    for (const secret of [tokens.accessToken, tokens.refreshToken, DEMO.password]) {
+      expect(stored).not.toContain(secret);
+    }
+    expect(stored).toContain('[CryptoKey extractable=false]');
+    expect(await secureValueCount(page)).toBe(2);
+
+    // A reload restores the session; the title falls back to the app's name.
+    await page.reload();
+    await home.waitShown();
+    await expect.poll(() => home.title.textContent()).toBe('Vemso WMS');
+    await expect.poll(() => home.greeting.textContent()).toBe('Merhaba, Demo Operatör');
+
+    await home.signOutButton.click();
+    await login.waitShown();
+    await expect.poll(() => page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
+    expect(await secureValueCount(page)).toBe(0);
+    const afterSignOut = await dumpBrowserStorage(page);
+    expect(afterSignOut).not.toContain(tokens.accessToken);
+    expect(afterSignOut).toContain('device_id');
+    expect(afterSignOut).not.toContain('tenant_name');
+
+    // Signed out, a detail route leads back to the login screen.
+    await page.goto('/picking/7');
+    await login.waitShown();
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  it('opens a module from the menu and comes back to the same home screen', async () => {
+    const { page, context } = await openApp(browser, baseUrl, '/login');
+    const login = new LoginPage(page);
+    await login.waitShown();
+    const firstLoad = page.waitForResponse((r) => r.url().includes('/reports/summary'));
+    await login.signIn();
+    const home = new HomePage(page);
+    await home.waitShown();
+    await firstLoad;
+    const summaryLoads: string[] = [];
+    page.on('request', (r) => r.url().includes('/reports/summary') && summaryLoads.push(r.url()));
+    await home.menuEntry('Toplama').click();
+    await page.waitForURL('**/picking');
+    await expect
+      .poll(() => page.locator('.placeholder-note').last().textContent())
+      .toBe('Bu modül henüz kullanılamıyor.');
+    await page.goBack();
+    await home.waitShown();
+    expect(summaryLoads).toEqual([]);
+    // While signed in the login route leads home.
+    await page.evaluate(() => history.pushState({}, '', '/login'));
+    await page.evaluate(() => dispatchEvent(new PopStateEvent('popstate')));
+    await page.waitForURL('**/home');
+    await context.close();
+  });
+});

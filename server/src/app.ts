@@ -1,0 +1,65 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Db } from './db/connection.js';
+import type { PasswordHasher } from './auth/passwords.js';
+import { requireOperator } from './http/authenticate.js';
+import { serveClientApp } from './http/client-app.js';
+import { installErrorHandler } from './http/errors.js';
+import { deviceRoutes } from './routes/device.js';
+import { reportRoutes } from './routes/reports.js';
+import { sessionRoutes, signInRoutes } from './routes/auth.js';
+import { createServices, type ServerSettings } from './services.js';
+
+export interface ServerOptions {
+  db: Db;
+  settings: ServerSettings;
+  hasher: PasswordHasher;
+  staticDir: string;
+  /** Browser origins other than the server's own that may call the API (a dev server, a packaged app). */
+  corsOrigins?: readonly string[];
+  logLevel?: string;
+  /** The clock; tests move it to expire tokens and locks. */
+  now?: () => Date;
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: options.logLevel ?? 'warn',
+      // Belt and braces: the default serializers leave headers out, but a secret must never reach a log.
+      redact: ['req.headers.authorization', 'req.headers.cookie'],
+    },
+  });
+  const services = createServices(
+    options.db,
+    options.settings,
+    options.hasher,
+    options.now ?? (() => new Date()),
+  );
+
+  // Fastify waits for keep-alive connections to time out; idle ones are closed so shutdown is prompt.
+  app.addHook('preClose', async () => {
+    app.server.closeIdleConnections();
+  });
+
+  installErrorHandler(app);
+  if (options.corsOrigins && options.corsOrigins.length > 0) {
+    await app.register(cors, { origin: [...options.corsOrigins], methods: ['GET', 'POST'] });
+  }
+
+  await app.register(
+    async (api) => {
+      signInRoutes(api, services);
+      await api.register(async (secured) => {
+        requireOperator(secured, services.tokens, services.accounts);
+        sessionRoutes(secured);
+        deviceRoutes(secured, services);
+        reportRoutes(secured, services);
+      });
+    },
+    { prefix: '/api/mobile' },
+  );
+
+  await serveClientApp(app, options.staticDir);
+  return app;
+}

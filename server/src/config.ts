@@ -1,0 +1,119 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const repoRoot = path.resolve(serverRoot, '..');
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  staticDir: string;
+  jwtSecret: Uint8Array;
+  accessTokenTtlSec: number;
+  refreshTokenTtlSec: number;
+  heartbeatIntervalSec: number;
+  loginMaxFailures: number;
+  loginLockSec: number;
+  logLevel: string;
+  corsOrigins: string[];
+  seedPasswords: { demo: string; acme: string };
+}
+
+const integer = (fallback: number, min: number, max: number) =>
+  z
+    .string()
+    .regex(/^\d+$/, 'bir tamsayı olmalı')
+    .transform(Number)
+    .pipe(z.number().int().min(min).max(max))
+    .default(fallback);
+
+const EnvSchema = z.object({
+  PORT: integer(8080, 0, 65535),
+  HOST: z.string().min(1).default('127.0.0.1'),
+  DATA_DIR: z.string().min(1).optional(),
+  STATIC_DIR: z.string().min(1).optional(),
+  JWT_SECRET: z.string().min(32, 'en az 32 karakter olmalı').optional(),
+  ACCESS_TOKEN_TTL_SEC: integer(900, 30, 86_400),
+  REFRESH_TOKEN_TTL_SEC: integer(30 * 86_400, 60, 365 * 86_400),
+  HEARTBEAT_INTERVAL_SEC: integer(60, 10, 86_400),
+  LOGIN_MAX_FAILURES: integer(5, 1, 1000),
+  LOGIN_LOCK_SEC: integer(300, 1, 86_400),
+  // Fastify logs every request at "info"; the default keeps the console to the one start-up line.
+  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('warn'),
+  // Comma-separated browser origins besides the server's own, e.g. a Vite dev server; none by default.
+  CORS_ORIGINS: z
+    .string()
+    .transform((text) =>
+      text
+        .split(',')
+        .map((origin) => origin.trim())
+        .filter(Boolean),
+    )
+    .pipe(z.array(z.url()))
+    .default([]),
+  SEED_PASSWORD_DEMO: z.string().min(1).default('demo123'),
+  SEED_PASSWORD_ACME: z.string().min(1).default('acme123'),
+});
+
+export class ConfigError extends Error {}
+
+/** Reads the settings; an unset JWT_SECRET is generated once and kept in the data folder. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const parsed = EnvSchema.safeParse(env);
+  if (!parsed.success) {
+    const problems = parsed.error.issues.map(
+      (issue) => `${issue.path.join('.')}: ${issue.message}`,
+    );
+    throw new ConfigError(`Geçersiz ayar: ${problems.join('; ')}`);
+  }
+  const settings = parsed.data;
+  const dataDir = settings.DATA_DIR
+    ? path.resolve(settings.DATA_DIR)
+    : path.join(serverRoot, 'data');
+  return {
+    port: settings.PORT,
+    host: settings.HOST,
+    dataDir,
+    staticDir: settings.STATIC_DIR
+      ? path.resolve(settings.STATIC_DIR)
+      : path.join(repoRoot, 'app', 'dist'),
+    jwtSecret: settings.JWT_SECRET
+      ? new TextEncoder().encode(settings.JWT_SECRET)
+      : loadOrCreateSecret(dataDir),
+    accessTokenTtlSec: settings.ACCESS_TOKEN_TTL_SEC,
+    refreshTokenTtlSec: settings.REFRESH_TOKEN_TTL_SEC,
+    heartbeatIntervalSec: settings.HEARTBEAT_INTERVAL_SEC,
+    loginMaxFailures: settings.LOGIN_MAX_FAILURES,
+    loginLockSec: settings.LOGIN_LOCK_SEC,
+    logLevel: settings.LOG_LEVEL,
+    corsOrigins: settings.CORS_ORIGINS,
+    seedPasswords: { demo: settings.SEED_PASSWORD_DEMO, acme: settings.SEED_PASSWORD_ACME },
+  };
+}
+
+const SECRET_FILE = 'jwt-secret';
+
+function loadOrCreateSecret(dataDir: string): Uint8Array {
+  mkdirSync(dataDir, { recursive: true });
+  const file = path.join(dataDir, SECRET_FILE);
+  try {
+    writeFileSync(file, randomBytes(32).toString('base64url'), { flag: 'wx', mode: 0o600 });
+  } catch (error) {
+    if (!isAlreadyExists(error)) throw error;
+  }
+  // Tighten the mode of a file that was copied in or created under a loose umask.
+  chmodSync(file, 0o600);
+  const secret = readFileSync(file, 'utf8').trim();
+  if (secret.length < 32) {
+    throw new ConfigError(`${file} en az 32 karakterlik bir anahtar içermeli`);
+  }
+  return new TextEncoder().encode(secret);
+}
+
+function isAlreadyExists(error: unknown): boolean {
+  return error instanceof Error && 'code' in error && error.code === 'EEXIST';
+}

@@ -1,0 +1,49 @@
+import type { AddressInfo } from 'node:net';
+import { buildServer } from './app.js';
+import { PasswordHasher } from './auth/passwords.js';
+import { ConfigError, loadConfig } from './config.js';
+import { openDatabase } from './db/connection.js';
+import { migrate } from './db/migrations.js';
+import { isSeeded, seedDemoData } from './db/seed.js';
+
+async function start(): Promise<void> {
+  const config = loadConfig();
+  const db = openDatabase(config.dataDir);
+  migrate(db);
+  const hasher = new PasswordHasher();
+  if (!isSeeded(db)) await seedDemoData(db, hasher, config.seedPasswords, new Date());
+
+  const app = await buildServer({
+    db,
+    hasher,
+    settings: config,
+    staticDir: config.staticDir,
+    corsOrigins: config.corsOrigins,
+    logLevel: config.logLevel,
+  });
+  await app.listen({ port: config.port, host: config.host });
+
+  const { port } = app.server.address() as AddressInfo; // a TCP listener always reports an AddressInfo
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  console.log(`Vemso WMS server listening on http://${host}:${port}`);
+
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    app
+      .close()
+      .then(() => db.close())
+      .catch((error: unknown) => {
+        console.error('Kapatma sırasında hata:', error);
+        process.exitCode = 1;
+      });
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+start().catch((error: unknown) => {
+  console.error(error instanceof ConfigError ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,109 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { hashRefreshToken, newRefreshToken } from '../auth/tokens.js';
+import { operatorOf } from '../http/authenticate.js';
+import { HttpError, parseInput } from '../http/errors.js';
+import type { Services } from '../services.js';
+
+const loginFailed = 'Firma kodu, kullanıcı adı veya şifre hatalı';
+const tooManyAttempts = 'Çok fazla hatalı deneme. Lütfen daha sonra tekrar deneyin.';
+const refreshFailed = 'Oturum yenilenemedi. Lütfen tekrar giriş yapın.';
+
+/** A device value the client may not know: null, absent and "" all mean unknown. */
+const deviceText = z
+  .string()
+  .max(200)
+  .nullish()
+  .transform((value) => (value ? value : null));
+
+const LoginBody = z.object({
+  tenantCode: z.string().min(1).max(64),
+  username: z.string().min(1).max(128),
+  // Bounded so a huge text cannot be used to keep the password hash busy.
+  password: z.string().min(1).max(1024),
+  deviceName: deviceText,
+  deviceId: deviceText,
+  deviceBrand: deviceText,
+  deviceModel: deviceText,
+  osVersion: deviceText,
+  appVersion: deviceText,
+});
+
+const RefreshBody = z.object({ refreshToken: z.string().min(1).max(512) });
+
+/** Sign-in and token renewal: the only routes that take no bearer token. */
+export function signInRoutes(app: FastifyInstance, services: Services): void {
+  const { accounts, devices, hasher, refreshTokens, throttle, tokens, settings, now } = services;
+
+  app.post('/auth/login', async (request) => {
+    const body = parseInput(LoginBody, request.body);
+    // Company codes are upper-case identifiers; operators often type them in lower case.
+    const tenantCode = body.tenantCode.toUpperCase();
+    const startedAt = now();
+    if (!throttle.beginAttempt(tenantCode, body.username, startedAt)) {
+      throw new HttpError(429, tooManyAttempts);
+    }
+    const account = accounts.findForLogin(tenantCode, body.username);
+    const passwordOk = await hasher.verifyOrDummy(account?.passwordHash, body.password);
+    if (!account || !passwordOk) throw new HttpError(401, loginFailed);
+    throttle.recordSuccess(tenantCode, body.username);
+
+    const owner = { userId: account.userId, tenantId: account.tenantId };
+    const accessToken = await tokens.sign(owner);
+    const refreshToken = newRefreshToken();
+    const issuedAt = now();
+    refreshTokens.issue(
+      hashRefreshToken(refreshToken),
+      owner,
+      body.deviceId,
+      issuedAt,
+      new Date(issuedAt.getTime() + settings.refreshTokenTtlSec * 1000),
+    );
+    if (body.deviceId !== null) {
+      devices.recordLogin(
+        account.tenantId,
+        account.userId,
+        body.deviceId,
+        {
+          brand: body.deviceBrand,
+          model: body.deviceModel,
+          osVersion: body.osVersion,
+          appVersion: body.appVersion,
+        },
+        issuedAt,
+      );
+    }
+    return {
+      accessToken,
+      refreshToken,
+      user: { id: account.userId, username: account.username, fullName: account.fullName },
+      tenant: { id: account.tenantId, code: account.tenantCode, name: account.tenantName },
+    };
+  });
+
+  // The client keeps its first refresh token for the whole session, so it is not rotated here.
+  app.post('/auth/refresh', async (request) => {
+    const { refreshToken } = parseInput(RefreshBody, request.body);
+    const owner = refreshTokens.findActive(hashRefreshToken(refreshToken), now());
+    const operator = owner && accounts.findOperator(owner.userId, owner.tenantId);
+    if (!operator) throw new HttpError(401, refreshFailed);
+    return {
+      accessToken: await tokens.sign({ userId: operator.userId, tenantId: operator.tenantId }),
+    };
+  });
+}
+
+/** Routes of the signed-in operator; registered inside the bearer-token scope. */
+export function sessionRoutes(app: FastifyInstance): void {
+  app.get('/auth/me', async (request) => {
+    const operator = operatorOf(request);
+    return {
+      id: operator.userId,
+      username: operator.username,
+      fullName: operator.fullName,
+      tenantId: operator.tenantId,
+      tenantCode: operator.tenantCode,
+      tenantName: operator.tenantName,
+    };
+  });
+}

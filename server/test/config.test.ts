@@ -1,0 +1,102 @@
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../src/config.js';
+
+let dataDir: string;
+beforeEach(() => {
+  dataDir = mkdtempSync(path.join(tmpdir(), 'vemso-config-'));
+});
+afterEach(() => {
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('settings', () => {
+  it('has the documented defaults', () => {
+    const config = loadConfig({ DATA_DIR: dataDir });
+
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir,
+      accessTokenTtlSec: 900,
+      heartbeatIntervalSec: 60,
+      loginMaxFailures: 5,
+      loginLockSec: 300,
+      corsOrigins: [],
+      seedPasswords: { demo: 'demo123', acme: 'acme123' },
+    });
+    expect(config.staticDir).toBe(path.resolve(import.meta.dirname, '..', '..', 'app', 'dist'));
+  });
+
+  it('reads the environment', () => {
+    const config = loadConfig({
+      DATA_DIR: dataDir,
+      PORT: '0',
+      HOST: '0.0.0.0',
+      HEARTBEAT_INTERVAL_SEC: '30',
+      CORS_ORIGINS: 'http://localhost:5173, https://wms.example.com',
+      SEED_PASSWORD_DEMO: 'another',
+    });
+
+    expect(config).toMatchObject({
+      port: 0,
+      host: '0.0.0.0',
+      heartbeatIntervalSec: 30,
+      corsOrigins: ['http://localhost:5173', 'https://wms.example.com'],
+      seedPasswords: { demo: 'another', acme: 'acme123' },
+    });
+  });
+
+  it.each([
+    ['PORT', 'http'],
+    ['PORT', '70000'],
+    ['PORT', '-1'],
+    ['JWT_SECRET', 'too-short'],
+    ['ACCESS_TOKEN_TTL_SEC', '1.5'],
+    ['HEARTBEAT_INTERVAL_SEC', '5'],
+    ['LOG_LEVEL', 'loud'],
+    ['CORS_ORIGINS', 'not an origin'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => loadConfig({ DATA_DIR: dataDir, [name]: value })).toThrow(ConfigError);
+  });
+});
+
+describe('token signing key', () => {
+  const secretFile = () => path.join(dataDir, 'jwt-secret');
+
+  it('is generated once into a file only the owner can read, then reused', () => {
+    const first = loadConfig({ DATA_DIR: dataDir }).jwtSecret;
+    const second = loadConfig({ DATA_DIR: dataDir }).jwtSecret;
+
+    expect(statSync(secretFile()).mode & 0o777).toBe(0o600);
+    expect(first.length).toBeGreaterThanOrEqual(32);
+    expect(Buffer.from(second).equals(Buffer.from(first))).toBe(true);
+    expect(readFileSync(secretFile(), 'utf8')).toBe(Buffer.from(first).toString('utf8'));
+  });
+
+  it('differs between data folders', () => {
+    const other = mkdtempSync(path.join(tmpdir(), 'vemso-config-'));
+    try {
+      const a = loadConfig({ DATA_DIR: dataDir }).jwtSecret;
+      const b = loadConfig({ DATA_DIR: other }).jwtSecret;
+      expect(Buffer.from(a).equals(Buffer.from(b))).toBe(false);
+    } finally {
+      rmSync(other, { recursive: true, force: true });
+    }
+  });
+
+  it('comes from JWT_SECRET when set, without writing a file', () => {
+    const config = loadConfig({ DATA_DIR: dataDir, JWT_SECRET: 'k'.repeat(40) });
+
+    expect(new TextDecoder().decode(config.jwtSecret)).toBe('k'.repeat(40));
+    expect(() => statSync(secretFile())).toThrow();
+  });
+
+  it('refuses a key file that is too short', () => {
+    writeFileSync(secretFile(), 'short');
+
+    expect(() => loadConfig({ DATA_DIR: dataDir })).toThrow(ConfigError);
+  });
+});

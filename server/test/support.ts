@@ -1,0 +1,129 @@
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { buildServer } from '../src/app.js';
+import { PasswordHasher } from '../src/auth/passwords.js';
+import { openDatabase, type Db } from '../src/db/connection.js';
+import { migrate } from '../src/db/migrations.js';
+import { seedDemoData } from '../src/db/seed.js';
+import type { ServerSettings } from '../src/services.js';
+
+export const PASSWORDS = { demo: 'test-demo-pw', acme: 'test-acme-pw' };
+
+/** Cheap argon2id parameters: the tests check behaviour, not hashing cost. */
+export const fastHasher = (): PasswordHasher =>
+  new PasswordHasher({ memoryCost: 1024, timeCost: 1 });
+
+export interface TestClock {
+  now: () => Date;
+  set: (date: Date) => void;
+  advance: (seconds: number) => void;
+}
+
+export function testClock(start = new Date(2025, 2, 5, 10, 0, 0)): TestClock {
+  let current = start.getTime();
+  return {
+    now: () => new Date(current),
+    set: (date) => {
+      current = date.getTime();
+    },
+    advance: (seconds) => {
+      current += seconds * 1000;
+    },
+  };
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  clock: TestClock;
+  close: () => Promise<void>;
+}
+
+export const testSettings: ServerSettings = {
+  jwtSecret: new TextEncoder().encode('test-secret-that-is-long-enough-for-hs256'),
+  accessTokenTtlSec: 900,
+  refreshTokenTtlSec: 86_400,
+  heartbeatIntervalSec: 45,
+  loginMaxFailures: 3,
+  loginLockSec: 60,
+};
+
+export async function startTestServer(
+  options: { settings?: Partial<ServerSettings>; staticDir?: string } = {},
+): Promise<TestServer> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'vemso-server-'));
+  const db = openDatabase(dir);
+  migrate(db);
+  const hasher = fastHasher();
+  const clock = testClock();
+  await seedDemoData(db, hasher, PASSWORDS, clock.now());
+  const app = await buildServer({
+    db,
+    hasher,
+    settings: { ...testSettings, ...options.settings },
+    staticDir: options.staticDir ?? path.join(dir, 'no-client-build'),
+    logLevel: 'silent',
+    now: clock.now,
+  });
+  return {
+    app,
+    db,
+    clock,
+    close: async () => {
+      await app.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Credentials {
+  tenantCode: string;
+  username: string;
+  password: string;
+  deviceId?: string | null;
+}
+
+export const DEMO: Credentials = { tenantCode: 'DEMO', username: 'demo', password: PASSWORDS.demo };
+export const AYSE: Credentials = { tenantCode: 'DEMO', username: 'ayse', password: PASSWORDS.demo };
+export const ACME: Credentials = { tenantCode: 'ACME', username: 'acme', password: PASSWORDS.acme };
+
+export function login(
+  app: FastifyInstance,
+  credentials: Credentials,
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url: '/api/mobile/auth/login',
+    payload: {
+      tenantCode: credentials.tenantCode,
+      username: credentials.username,
+      password: credentials.password,
+      deviceName: 'Vemso WMS Mobil',
+      deviceId: credentials.deviceId ?? null,
+      deviceBrand: 'Zebra',
+      deviceModel: 'TC52',
+      osVersion: '13',
+      appVersion: '1.0.0',
+    },
+  });
+}
+
+export interface Session {
+  accessToken: string;
+  refreshToken: string;
+}
+
+export async function signIn(app: FastifyInstance, credentials: Credentials): Promise<Session> {
+  const response = await login(app, credentials);
+  if (response.statusCode !== 200)
+    throw new Error(`sign-in failed: ${response.statusCode} ${response.body}`);
+  const body = response.json<Session>();
+  return { accessToken: body.accessToken, refreshToken: body.refreshToken };
+}
+
+export function bearer(token: string): { authorization: string } {
+  return { authorization: `Bearer ${token}` };
+}

@@ -3,7 +3,7 @@
  * Run: npx tsx bench/json-codec.bench.ts [objects]  (from the repository root)
  * Prints medians and their ratio to the plain call; nothing here is asserted.
  */
-import { decimal, parseJson, stringifyJson, type JsonValue } from '../app/src/lib/json.js';
+import { decimal, parseJson, stringifyJson, type JsonValue } from '../app/src/lib/json';
 
 const objects = Number(process.argv[2] ?? 100_000);
 const rounds = 15;
@@ -19,7 +19,9 @@ function product(id: number, withDecimals: boolean): Record<string, unknown> {
     lotTrackingEnabled: id % 2 === 0,
     hasExpiry: false,
     categoryId: id % 40,
-    ...(withDecimals ? { weight: (id % 97) + 0.25, volume: 1.5e-3, price: `${id}.90` } : { price: `${id}.90` }),
+    ...(withDecimals
+      ? { weight: (id % 97) + 0.25, volume: 1.5e-3, price: `${id}.90` }
+      : { price: `${id}.90` }),
     description: id % 4 === 0 ? null : 'Raf 3.2, koli içi 12 adet',
   };
 }
@@ -52,7 +54,9 @@ function withDecimalsWritten(items: Record<string, unknown>[]): JsonValue {
 }
 
 function report(label: string, [plainMs, oursMs]: [number, number]): void {
-  console.log(`${label.padEnd(44)} plain ${plainMs.toFixed(0).padStart(5)} ms  ours ${oursMs.toFixed(0).padStart(5)} ms  ×${(oursMs / plainMs).toFixed(2)}`);
+  console.log(
+    `${label.padEnd(44)} plain ${plainMs.toFixed(0).padStart(5)} ms  ours ${oursMs.toFixed(0).padStart(5)} ms  ×${(oursMs / plainMs).toFixed(2)}`,
+  );
 }
 
 for (const withDecimals of [true, false]) {
@@ -60,12 +64,30 @@ for (const withDecimals of [true, false]) {
   const text = JSON.stringify(items);
   const mb = (text.length / 1e6).toFixed(1);
   const kind = withDecimals ? 'with decimals' : 'integers only';
-  report(`parse ${objects} objects, ${mb} MB, ${kind}`, medians(() => JSON.parse(text), () => parseJson(text)));
+  report(
+    `parse ${objects} objects, ${mb} MB, ${kind}`,
+    medians(
+      () => JSON.parse(text),
+      () => parseJson(text),
+    ),
+  );
   if (withDecimals) {
     // A marker escape anywhere in the text sends the whole text through the exact parser.
     const forced = `[${text},"\\u0001"]`;
-    report('parse, same text through the exact parser', medians(() => JSON.parse(forced), () => parseJson(forced)));
+    report(
+      'parse, same text through the exact parser',
+      medians(
+        () => JSON.parse(forced),
+        () => parseJson(forced),
+      ),
+    );
     const body = withDecimalsWritten(items);
-    report('stringify the same objects with decimals', medians(() => JSON.stringify(items), () => stringifyJson(body)));
+    report(
+      'stringify the same objects with decimals',
+      medians(
+        () => JSON.stringify(items),
+        () => stringifyJson(body),
+      ),
+    );
   }
 }

@@ -27,12 +27,14 @@ function kindOf(value: JsonValue | undefined): string {
 }
 
 export function asObject(value: JsonValue | undefined, what = 'value'): JsonObject {
-  if (!isJsonObject(value)) throw new DecodeError(`${what} must be an object, found ${kindOf(value)}`);
+  if (!isJsonObject(value))
+    throw new DecodeError(`${what} must be an object, found ${kindOf(value)}`);
   return value;
 }
 
 export function asArray(value: JsonValue | undefined, what = 'value'): JsonValue[] {
-  if (!Array.isArray(value)) throw new DecodeError(`${what} must be an array, found ${kindOf(value)}`);
+  if (!Array.isArray(value))
+    throw new DecodeError(`${what} must be an array, found ${kindOf(value)}`);
   return value;
 }
 
@@ -45,7 +47,8 @@ function member(o: JsonObject, key: string): JsonValue | undefined {
 type Reader<T> = (value: JsonValue) => T | undefined;
 
 // An integer beyond 2^53 has already been rounded by the parser; as an id it would name the wrong record.
-const readInt: Reader<number> = (v) => (typeof v === 'number' && Number.isSafeInteger(v) ? v : undefined);
+const readInt: Reader<number> = (v) =>
+  typeof v === 'number' && Number.isSafeInteger(v) ? v : undefined;
 const readNumber: Reader<number> = (v) => {
   const n = v instanceof JsonDecimal ? v.value : v;
   return typeof n === 'number' && Number.isFinite(n) ? n : undefined;
@@ -68,7 +71,8 @@ function required<T>(read: Reader<T>, type: string): (o: JsonObject, key: string
     if (value === undefined) throw new DecodeError(`"${key}" is missing`);
     if (value === null) throw new DecodeError(`"${key}" is null`);
     const typed = read(value);
-    if (typed === undefined) throw new DecodeError(`"${key}" must be ${type}, found ${kindOf(value)}`);
+    if (typed === undefined)
+      throw new DecodeError(`"${key}" must be ${type}, found ${kindOf(value)}`);
     return typed;
   };
 }
@@ -78,7 +82,8 @@ function optional<T>(read: Reader<T>, type: string): (o: JsonObject, key: string
     const value = member(o, key);
     if (value === undefined || value === null) return undefined;
     const typed = read(value);
-    if (typed === undefined) throw new DecodeError(`"${key}" must be ${type}, found ${kindOf(value)}`);
+    if (typed === undefined)
+      throw new DecodeError(`"${key}" must be ${type}, found ${kindOf(value)}`);
     return typed;
   };
 }

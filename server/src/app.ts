@@ -5,9 +5,12 @@ import type { PasswordHasher } from './auth/passwords.js';
 import { requireOperator } from './http/authenticate.js';
 import { serveClientApp } from './http/client-app.js';
 import { installErrorHandler } from './http/errors.js';
+import { jsonText } from './http/json-text.js';
 import { deviceRoutes } from './routes/device.js';
+import { pickingRoutes } from './routes/picking.js';
 import { reportRoutes } from './routes/reports.js';
 import { sessionRoutes, signInRoutes } from './routes/auth.js';
+import { syncRoutes } from './routes/sync.js';
 import { createServices, type ServerSettings } from './services.js';
 
 export interface ServerOptions {
@@ -43,6 +46,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   installErrorHandler(app);
+  // Quantities and averages go out as decimals (5.0), counts and ids as integers.
+  app.setReplySerializer((payload) => jsonText(payload));
   if (options.corsOrigins && options.corsOrigins.length > 0) {
     await app.register(cors, { origin: [...options.corsOrigins], methods: ['GET', 'POST'] });
   }
@@ -55,6 +60,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         sessionRoutes(secured);
         deviceRoutes(secured, services);
         reportRoutes(secured, services);
+        syncRoutes(secured, services);
+        // Its own context: the picking commands also take an empty JSON body.
+        await secured.register(async (scope) => pickingRoutes(scope, services));
       });
     },
     { prefix: '/api/mobile' },

@@ -1,8 +1,11 @@
 import type { Config } from './config.js';
 import type { Db } from './db/connection.js';
 import { Accounts } from './db/accounts.js';
+import { Activity } from './db/activity.js';
+import { Catalogue } from './db/catalogue.js';
 import { Devices } from './db/devices.js';
 import { LoginFailures } from './db/login-failures.js';
+import { Picking } from './db/picking.js';
 import { RefreshTokens } from './db/refresh-tokens.js';
 import { Tasks } from './db/tasks.js';
 import { LoginThrottle } from './auth/login-throttle.js';
@@ -30,6 +33,9 @@ export interface Services {
   refreshTokens: RefreshTokens;
   devices: Devices;
   tasks: Tasks;
+  catalogue: Catalogue;
+  activity: Activity;
+  picking: Picking;
 }
 
 export function createServices(
@@ -38,6 +44,7 @@ export function createServices(
   hasher: PasswordHasher,
   now: () => Date,
 ): Services {
+  const activity = new Activity(db);
   return {
     settings,
     now,
@@ -52,5 +59,8 @@ export function createServices(
     refreshTokens: new RefreshTokens(db),
     devices: new Devices(db),
     tasks: new Tasks(db),
+    catalogue: new Catalogue(db),
+    activity,
+    picking: new Picking(db, activity),
   };
 }

@@ -6,7 +6,7 @@ import { DEMO, login, startTestServer, type TestServer } from './support.js';
 
 const POLICY =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
-  "connect-src 'self' https: http://localhost:* http://127.0.0.1:* http://[::1]:*; object-src 'none'; " +
+  "connect-src 'self' https: http://localhost:* http://127.0.0.1:*; object-src 'none'; " +
   "base-uri 'none'; frame-ancestors 'none'";
 const INDEX =
   '<!doctype html><title>Vemso WMS</title><script type="module" src="/assets/index-4f2a.js"></script>';

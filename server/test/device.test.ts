@@ -83,6 +83,20 @@ describe('device record', () => {
     });
   });
 
+  it('moves lastLoginAt to each new sign-in and keeps what the heartbeat reported', async () => {
+    const first = await signIn(server.app, { ...DEMO, deviceId: 'tc52-1' });
+    await heartbeat(first.accessToken, { deviceId: 'tc52-1', batteryLevel: 64 });
+    server.clock.advance(3600);
+    const secondAt = server.clock.now().toISOString();
+
+    const second = await signIn(server.app, { ...DEMO, deviceId: 'tc52-1' });
+
+    expect((await myDevice(second.accessToken, 'tc52-1')).json()).toMatchObject({
+      lastLoginAt: secondAt,
+      batteryLevel: 64,
+    });
+  });
+
   it('creates the record of a device first seen through its heartbeat', async () => {
     const { accessToken } = await signIn(server.app, DEMO);
     await heartbeat(accessToken, { deviceId: 'browser-7', networkType: 'Yok' });

@@ -13,23 +13,73 @@ interface FixtureTask {
   tenantId: number;
   module: string;
   status: 'PENDING' | 'IN_PROGRESS' | 'COMPLETED';
-  linesPicked?: number;
   completedAt?: Date;
 }
 
-function replaceTasks(tasks: FixtureTask[]): void {
-  server.db.prepare('DELETE FROM tasks').run();
-  const insert = server.db.prepare(
-    'INSERT INTO tasks (tenant_id, module, status, lines_picked, completed_at) VALUES (?, ?, ?, ?, ?)',
+interface FixtureOrder {
+  tenantId: number;
+  status: 'PENDING' | 'IN_PROGRESS' | 'PICKED' | 'COMPLETED' | 'CANCELLED';
+  completedAt?: Date;
+  /** One line per entry: picked or skipped at that time, or pending. */
+  lines?: ({ picked: Date } | { skipped: Date } | 'pending')[];
+}
+
+/** Replaces the tenants' work with the given placeholder tasks and picking orders. */
+function replaceWork(tasks: FixtureTask[], orders: FixtureOrder[] = []): void {
+  const db = server.db;
+  for (const table of ['activity', 'picking_lines', 'picking_orders', 'tasks']) {
+    db.prepare(`DELETE FROM ${table}`).run();
+  }
+  const insertTask = db.prepare(
+    'INSERT INTO tasks (tenant_id, module, status, completed_at) VALUES (?, ?, ?, ?)',
   );
   for (const task of tasks) {
-    insert.run(
+    insertTask.run(
       task.tenantId,
       task.module,
       task.status,
-      task.linesPicked ?? 0,
       task.completedAt?.toISOString() ?? null,
     );
+  }
+  const firstOf = (table: string, tenantId: number) =>
+    db
+      .prepare(`SELECT id FROM ${table} WHERE tenant_id = ? ORDER BY id LIMIT 1`)
+      .pluck()
+      .get(tenantId);
+  const insertOrder = db.prepare(
+    `INSERT INTO picking_orders (tenant_id, warehouse_id, status, priority, created_at, completed_at)
+     VALUES (?, ?, ?, 'NORMAL', '2025-01-01T00:00:00.000Z', ?)`,
+  );
+  const insertLine = db.prepare(
+    `INSERT INTO picking_lines (tenant_id, order_id, line_order, product_id, quantity,
+                                from_location_id, status, picked_quantity, handled_at)
+     VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?)`,
+  );
+  for (const order of orders) {
+    const { lastInsertRowid } = insertOrder.run(
+      order.tenantId,
+      firstOf('warehouses', order.tenantId),
+      order.status,
+      order.completedAt?.toISOString() ?? null,
+    );
+    (order.lines ?? []).forEach((line, index) => {
+      const [status, at] =
+        line === 'pending'
+          ? ['PENDING', null]
+          : 'picked' in line
+            ? ['PICKED', line.picked]
+            : ['SKIPPED', line.skipped];
+      insertLine.run(
+        order.tenantId,
+        lastInsertRowid,
+        index + 1,
+        firstOf('products', order.tenantId),
+        firstOf('locations', order.tenantId),
+        status,
+        status === 'PICKED' ? 1 : null,
+        at?.toISOString() ?? null,
+      );
+    });
   }
 }
 
@@ -52,71 +102,74 @@ async function summaryOf(credentials: typeof DEMO): Promise<Summary> {
 }
 
 describe('GET /reports/summary', () => {
-  it("counts the tenant's open tasks and what was finished on the server's current day", async () => {
+  it("counts the tenant's open work and what was finished on the server's current day", async () => {
     // The test clock stands at 5 March 2025, 10:00 local time.
     const startOfDay = new Date(2025, 2, 5, 0, 0, 0);
     const justBeforeToday = new Date(startOfDay.getTime() - 1);
-    replaceTasks([
-      { tenantId: 1, module: 'picking', status: 'PENDING' },
-      { tenantId: 1, module: 'picking', status: 'IN_PROGRESS', linesPicked: 4 },
-      { tenantId: 1, module: 'shipping', status: 'PENDING' },
-      { tenantId: 1, module: 'counting', status: 'IN_PROGRESS' },
-      {
-        tenantId: 1,
-        module: 'picking',
-        status: 'COMPLETED',
-        linesPicked: 5,
-        completedAt: startOfDay,
-      },
-      {
-        tenantId: 1,
-        module: 'picking',
-        status: 'COMPLETED',
-        linesPicked: 7,
-        completedAt: new Date(2025, 2, 5, 9),
-      },
-      {
-        tenantId: 1,
-        module: 'packing',
-        status: 'COMPLETED',
-        linesPicked: 3,
-        completedAt: new Date(2025, 2, 5, 8),
-      },
-      {
-        tenantId: 1,
-        module: 'picking',
-        status: 'COMPLETED',
-        linesPicked: 9,
-        completedAt: justBeforeToday,
-      },
-      { tenantId: 2, module: 'receiving', status: 'PENDING' },
-      {
-        tenantId: 2,
-        module: 'picking',
-        status: 'COMPLETED',
-        linesPicked: 11,
-        completedAt: new Date(2025, 2, 5, 9),
-      },
-    ]);
+    const at = (hour: number) => new Date(2025, 2, 5, hour);
+    replaceWork(
+      [
+        // A placeholder picking task no longer counts: picking counts from its own orders.
+        { tenantId: 1, module: 'picking', status: 'PENDING' },
+        { tenantId: 1, module: 'shipping', status: 'PENDING' },
+        { tenantId: 1, module: 'counting', status: 'IN_PROGRESS' },
+        { tenantId: 1, module: 'packing', status: 'COMPLETED', completedAt: at(8) },
+        { tenantId: 2, module: 'receiving', status: 'PENDING' },
+      ],
+      [
+        { tenantId: 1, status: 'PENDING', lines: ['pending'] },
+        {
+          tenantId: 1,
+          status: 'IN_PROGRESS',
+          lines: [{ picked: at(9) }, { picked: justBeforeToday }, { skipped: at(9) }, 'pending'],
+        },
+        {
+          tenantId: 1,
+          status: 'COMPLETED',
+          completedAt: startOfDay,
+          lines: [{ picked: startOfDay }, { picked: justBeforeToday }],
+        },
+        {
+          tenantId: 1,
+          status: 'COMPLETED',
+          completedAt: at(9),
+          lines: [{ picked: at(8) }, { picked: at(8) }, { picked: at(9) }],
+        },
+        {
+          tenantId: 1,
+          status: 'COMPLETED',
+          completedAt: justBeforeToday,
+          lines: [{ picked: justBeforeToday }],
+        },
+        { tenantId: 1, status: 'PICKED', lines: [{ picked: at(7) }, { picked: at(7) }] },
+        { tenantId: 1, status: 'CANCELLED', lines: ['pending'] },
+        {
+          tenantId: 2,
+          status: 'COMPLETED',
+          completedAt: at(9),
+          lines: [{ picked: at(8) }, { picked: at(8) }, { picked: at(8) }, { picked: at(8) }],
+        },
+      ],
+    );
 
     expect(await summaryOf(DEMO)).toEqual({
       pendingTasks: 2,
       inProgressTasks: 2,
       completedToday: 3,
-      linesPickedToday: 12,
+      linesPickedToday: 7,
       moduleBreakdown: { picking: 2, receiving: 0, packing: 0, transfer: 0, counting: 1 },
     });
     expect(await summaryOf(ACME)).toEqual({
       pendingTasks: 1,
       inProgressTasks: 0,
       completedToday: 1,
-      linesPickedToday: 11,
+      linesPickedToday: 4,
       moduleBreakdown: { picking: 0, receiving: 1, packing: 0, transfer: 0, counting: 0 },
     });
   });
 
-  it('answers zeros for a tenant without tasks', async () => {
-    replaceTasks([]);
+  it('answers zeros for a tenant without work', async () => {
+    replaceWork([]);
 
     expect(await summaryOf(ACME)).toEqual({
       pendingTasks: 0,
@@ -140,6 +193,139 @@ describe('GET /reports/summary', () => {
 
   it('needs a token', async () => {
     const response = await server.app.inject({ url: '/api/mobile/reports/summary' });
+    expect(response.statusCode).toBe(401);
+  });
+});
+
+describe('GET /reports/my-performance', () => {
+  type Event = [userId: number, module: string, action: string, at: Date];
+
+  /** Replaces the activity log; each event is filed under its user's tenant. */
+  function replaceActivity(events: Event[]): void {
+    server.db.prepare('DELETE FROM activity').run();
+    const insert = server.db.prepare(
+      `INSERT INTO activity (tenant_id, user_id, module, action, occurred_at)
+       SELECT tenant_id, id, ?, ?, ? FROM users WHERE id = ?`,
+    );
+    for (const [userId, module, action, at] of events) {
+      insert.run(module, action, at.toISOString(), userId);
+    }
+  }
+
+  async function performanceOf(credentials: typeof DEMO) {
+    const { accessToken } = await signIn(server.app, credentials);
+    const response = await server.app.inject({
+      url: '/api/mobile/reports/my-performance',
+      headers: bearer(accessToken),
+    });
+    expect(response.statusCode).toBe(200);
+    return response;
+  }
+
+  it("counts the operator's own picking over the seven local days ending today", async () => {
+    // Today is Wednesday 5 March 2025 (10:00); the window opens on Thursday 27 February.
+    const day = (date: number, hour = 12) => new Date(2025, 1, date, hour);
+    const firstMoment = new Date(2025, 1, 27, 0, 0, 0);
+    const demo = 1;
+    const ayse = 2;
+    const acme = 3;
+    replaceActivity([
+      [demo, 'picking', 'ORDER_COMPLETED', firstMoment],
+      [demo, 'picking', 'ORDER_COMPLETED', new Date(firstMoment.getTime() - 1)],
+      [demo, 'picking', 'LINE_PICKED', day(28)],
+      [demo, 'picking', 'LINE_PICKED', day(32, 23)], // 4 March, late evening
+      [demo, 'picking', 'LINE_PICKED', day(32, 23)],
+      [demo, 'picking', 'LINE_PICKED', day(32, 23)],
+      [demo, 'picking', 'LINE_PICKED', day(33, 9)],
+      [demo, 'picking', 'LINE_PICKED', day(33, 9)],
+      [demo, 'picking', 'LINE_PICKED', day(33, 9)],
+      [demo, 'picking', 'LINE_SKIPPED', day(33, 9)],
+      [demo, 'picking', 'ORDER_STARTED', day(33, 8)],
+      [demo, 'picking', 'ORDER_COMPLETED', day(33, 9)],
+      [demo, 'picking', 'ORDER_COMPLETED', day(33, 9)],
+      [demo, 'packing', 'ORDER_COMPLETED', day(30)],
+      [demo, 'packing', 'ORDER_COMPLETED', day(33, 9)],
+      [ayse, 'picking', 'LINE_PICKED', day(33, 9)],
+      [ayse, 'picking', 'ORDER_COMPLETED', day(33, 9)],
+      [acme, 'picking', 'LINE_PICKED', day(33, 9)],
+    ]);
+
+    const response = await performanceOf(DEMO);
+
+    const days = [
+      ['2025-02-27', 'Per', 0, 1],
+      ['2025-02-28', 'Cum', 1, 0],
+      ['2025-03-01', 'Cmt', 0, 0],
+      ['2025-03-02', 'Paz', 0, 0],
+      ['2025-03-03', 'Pzt', 0, 0],
+      ['2025-03-04', 'Sal', 3, 0],
+      ['2025-03-05', 'Çar', 3, 2],
+    ] as const;
+    expect(response.json()).toEqual({
+      todayOrders: 2,
+      todayLines: 3,
+      weekOrders: 3,
+      weekLines: 7,
+      weekPacking: 2,
+      avgDailyOrders: 3 / 7,
+      avgDailyLines: 1,
+      dailyBreakdown: days.map(([date, dayLabel, linesPicked, ordersCompleted]) => ({
+        date,
+        dayLabel,
+        linesPicked,
+        ordersCompleted,
+      })),
+    });
+    // The averages are decimals even when whole; the counts are integers.
+    expect(response.body).toContain('"avgDailyLines":1.0,');
+    expect(response.body).toContain('"weekLines":7,');
+  });
+
+  it('answers zeros and seven empty days for an operator with no recorded work', async () => {
+    replaceActivity([[1, 'picking', 'LINE_PICKED', new Date(2025, 2, 5, 9)]]);
+
+    const response = await performanceOf(ACME);
+
+    expect(response.json()).toMatchObject({
+      todayOrders: 0,
+      todayLines: 0,
+      weekOrders: 0,
+      weekLines: 0,
+      weekPacking: 0,
+      avgDailyOrders: 0,
+      avgDailyLines: 0,
+    });
+    expect(response.json<{ dailyBreakdown: unknown[] }>().dailyBreakdown).toHaveLength(7);
+    expect(response.body).toContain('"avgDailyOrders":0.0,"avgDailyLines":0.0,');
+  });
+
+  it('shows seeded history, and a line confirmed through picking counts at once', async () => {
+    const before = (await performanceOf(DEMO)).json<{ todayLines: number; weekLines: number }>();
+    expect(before.weekLines).toBeGreaterThan(before.todayLines);
+    expect(before.todayLines).toBeGreaterThan(0);
+
+    const { accessToken } = await signIn(server.app, DEMO);
+    const started = await server.app.inject({
+      method: 'POST',
+      url: '/api/mobile/picking/start/1',
+      headers: bearer(accessToken),
+    });
+    const firstLine = started.json<{ lines: { id: number }[] }>().lines[0];
+    const confirmed = await server.app.inject({
+      method: 'POST',
+      url: `/api/mobile/picking/confirm-line/${firstLine?.id ?? 0}`,
+      headers: bearer(accessToken),
+      payload: { quantity: null, serialNo: null, lotNo: null },
+    });
+    expect(confirmed.statusCode).toBe(200);
+
+    const after = (await performanceOf(DEMO)).json<{ todayLines: number; weekLines: number }>();
+    expect(after.todayLines).toBe(before.todayLines + 1);
+    expect(after.weekLines).toBe(before.weekLines + 1);
+  });
+
+  it('needs a token', async () => {
+    const response = await server.app.inject({ url: '/api/mobile/reports/my-performance' });
     expect(response.statusCode).toBe(401);
   });
 });

@@ -1,4 +1,4 @@
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -126,4 +126,25 @@ export async function signIn(app: FastifyInstance, credentials: Credentials): Pr
 
 export function bearer(token: string): { authorization: string } {
   return { authorization: `Bearer ${token}` };
+}
+
+export interface Api {
+  get: (path: string) => Promise<LightMyRequestResponse>;
+  post: (path: string, body?: unknown) => Promise<LightMyRequestResponse>;
+}
+
+/** Calls under "/api/mobile" as the signed-in operator; a POST without a body sends none. */
+export async function apiAs(app: FastifyInstance, credentials: Credentials): Promise<Api> {
+  const { accessToken } = await signIn(app, credentials);
+  const headers = bearer(accessToken);
+  return {
+    get: (path) => app.inject({ url: `/api/mobile${path}`, headers }),
+    post: (path, body) =>
+      app.inject({
+        method: 'POST',
+        url: `/api/mobile${path}`,
+        headers,
+        ...(body === undefined ? {} : { payload: body as InjectOptions['payload'] }),
+      }),
+  };
 }

@@ -78,6 +78,113 @@ const steps: readonly string[] = [
   );
   CREATE INDEX tasks_by_tenant_status ON tasks (tenant_id, status);
   `,
+  // The catalogue, picking orders and the activity log. Rows that refer to each other carry their
+  // tenant in the foreign key too, so a line can never point at another tenant's product.
+  `
+  CREATE TABLE warehouses (
+    id INTEGER PRIMARY KEY,
+    tenant_id INTEGER NOT NULL REFERENCES tenants(id) ON DELETE CASCADE,
+    code TEXT NOT NULL,
+    name TEXT NOT NULL,
+    UNIQUE (tenant_id, code),
+    UNIQUE (tenant_id, id)
+  );
+
+  CREATE TABLE products (
+    id INTEGER PRIMARY KEY,
+    tenant_id INTEGER NOT NULL REFERENCES tenants(id) ON DELETE CASCADE,
+    code TEXT NOT NULL,
+    barcode TEXT,
+    name TEXT NOT NULL,
+    unit TEXT,
+    serial_tracking_enabled INTEGER NOT NULL DEFAULT 0 CHECK (serial_tracking_enabled IN (0, 1)),
+    lot_tracking_enabled INTEGER NOT NULL DEFAULT 0 CHECK (lot_tracking_enabled IN (0, 1)),
+    has_expiry INTEGER NOT NULL DEFAULT 0 CHECK (has_expiry IN (0, 1)),
+    updated_at TEXT NOT NULL,
+    UNIQUE (tenant_id, code),
+    UNIQUE (tenant_id, id)
+  );
+  CREATE UNIQUE INDEX products_by_barcode ON products (tenant_id, barcode) WHERE barcode IS NOT NULL;
+
+  CREATE TABLE locations (
+    id INTEGER PRIMARY KEY,
+    tenant_id INTEGER NOT NULL REFERENCES tenants(id) ON DELETE CASCADE,
+    warehouse_id INTEGER NOT NULL,
+    code TEXT NOT NULL,
+    barcode TEXT,
+    name TEXT,
+    location_type TEXT NOT NULL DEFAULT 'BIN'
+      CHECK (location_type IN ('BIN', 'SHELF', 'FLOOR', 'STAGING', 'DOCK')),
+    updated_at TEXT NOT NULL,
+    UNIQUE (tenant_id, code),
+    UNIQUE (tenant_id, id),
+    FOREIGN KEY (tenant_id, warehouse_id) REFERENCES warehouses (tenant_id, id) ON DELETE CASCADE
+  );
+  CREATE UNIQUE INDEX locations_by_barcode ON locations (tenant_id, barcode) WHERE barcode IS NOT NULL;
+
+  CREATE TABLE picking_orders (
+    id INTEGER PRIMARY KEY,
+    tenant_id INTEGER NOT NULL REFERENCES tenants(id) ON DELETE CASCADE,
+    warehouse_id INTEGER NOT NULL,
+    sales_order_no TEXT,
+    status TEXT NOT NULL
+      CHECK (status IN ('PENDING', 'IN_PROGRESS', 'PICKED', 'COMPLETED', 'CANCELLED')),
+    priority TEXT NOT NULL CHECK (priority IN ('URGENT', 'HIGH', 'NORMAL', 'LOW')),
+    assigned_user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    created_at TEXT NOT NULL,
+    started_at TEXT,
+    completed_at TEXT,
+    CHECK ((status = 'COMPLETED') = (completed_at IS NOT NULL)),
+    UNIQUE (tenant_id, id),
+    FOREIGN KEY (tenant_id, warehouse_id) REFERENCES warehouses (tenant_id, id) ON DELETE CASCADE
+  );
+  CREATE INDEX picking_orders_by_tenant_status ON picking_orders (tenant_id, status);
+
+  CREATE TABLE picking_lines (
+    id INTEGER PRIMARY KEY,
+    tenant_id INTEGER NOT NULL REFERENCES tenants(id) ON DELETE CASCADE,
+    order_id INTEGER NOT NULL,
+    line_order INTEGER NOT NULL,
+    product_id INTEGER NOT NULL,
+    quantity REAL NOT NULL CHECK (quantity > 0),
+    from_location_id INTEGER NOT NULL,
+    to_location_id INTEGER,
+    status TEXT NOT NULL DEFAULT 'PENDING' CHECK (status IN ('PENDING', 'PICKED', 'SKIPPED')),
+    picked_quantity REAL CHECK (picked_quantity > 0),
+    serial_no TEXT,
+    lot_no TEXT,
+    skip_reason TEXT,
+    handled_by_user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    handled_at TEXT,
+    CHECK ((status = 'PENDING') = (handled_at IS NULL)),
+    CHECK ((status = 'PICKED') = (picked_quantity IS NOT NULL)),
+    UNIQUE (order_id, line_order),
+    FOREIGN KEY (tenant_id, order_id) REFERENCES picking_orders (tenant_id, id) ON DELETE CASCADE,
+    FOREIGN KEY (tenant_id, product_id) REFERENCES products (tenant_id, id),
+    FOREIGN KEY (tenant_id, from_location_id) REFERENCES locations (tenant_id, id),
+    FOREIGN KEY (tenant_id, to_location_id) REFERENCES locations (tenant_id, id)
+  );
+  CREATE INDEX picking_lines_by_handled_at ON picking_lines (tenant_id, handled_at);
+
+  -- What each operator did and when: the source of the personal performance figures.
+  CREATE TABLE activity (
+    id INTEGER PRIMARY KEY,
+    tenant_id INTEGER NOT NULL REFERENCES tenants(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    module TEXT NOT NULL
+      CHECK (module IN ('picking', 'receiving', 'packing', 'shipping', 'transfer', 'counting')),
+    action TEXT NOT NULL
+      CHECK (action IN ('ORDER_STARTED', 'LINE_PICKED', 'LINE_SKIPPED', 'ORDER_COMPLETED')),
+    order_id INTEGER,
+    line_id INTEGER,
+    quantity REAL,
+    occurred_at TEXT NOT NULL
+  );
+  CREATE INDEX activity_by_user_time ON activity (tenant_id, user_id, occurred_at);
+
+  -- Picking figures now come from the picking tables; the placeholder rows would count twice.
+  DELETE FROM tasks WHERE module = 'picking';
+  `,
 ];
 
 /** Applies the steps the database has not seen yet, each in its own transaction. */

@@ -1,4 +1,5 @@
 import type { Db } from './connection.js';
+import { dayStart } from './days.js';
 
 // Shipping tasks count in the totals but have no badge on the home menu, so no breakdown entry.
 export const DASHBOARD_MODULES = [
@@ -19,43 +20,60 @@ export interface TaskSummary {
 }
 
 /**
- * The day's figures of the home screen. For now they come from the small `tasks` table;
- * as the module endpoints arrive, each module feeds these figures from its own tables.
+ * The day's figures of the home screen. Picking counts from its own orders and lines; the other
+ * modules still count from the small `tasks` table until their endpoints arrive.
  */
 export class Tasks {
   readonly #totals;
+  readonly #linesPicked;
   readonly #openByModule;
 
   constructor(db: Db) {
+    // The tenant's work items: placeholder tasks of the other modules, and the picking orders.
+    const work = `
+      WITH work (module, status, completed_at) AS (
+        SELECT module, status, completed_at FROM tasks
+        WHERE tenant_id = @tenantId AND module <> 'picking'
+        UNION ALL
+        SELECT 'picking', status, completed_at FROM picking_orders WHERE tenant_id = @tenantId
+      )`;
     this.#totals = db.prepare<
       { tenantId: number; dayStart: string; dayEnd: string },
-      { pending: number; in_progress: number; completed_today: number; lines_picked_today: number }
+      { pending: number; in_progress: number; completed_today: number }
     >(
-      `SELECT
+      `${work}
+       SELECT
          COALESCE(SUM(status = 'PENDING'), 0) AS pending,
          COALESCE(SUM(status = 'IN_PROGRESS'), 0) AS in_progress,
          COALESCE(SUM(status = 'COMPLETED' AND completed_at >= @dayStart AND completed_at < @dayEnd), 0)
-           AS completed_today,
-         COALESCE(SUM(CASE WHEN module = 'picking' AND status = 'COMPLETED'
-                            AND completed_at >= @dayStart AND completed_at < @dayEnd
-                       THEN lines_picked ELSE 0 END), 0) AS lines_picked_today
-       FROM tasks WHERE tenant_id = @tenantId`,
+           AS completed_today
+       FROM work`,
     );
-    this.#openByModule = db.prepare<[number], { module: string; open: number }>(
-      `SELECT module, COUNT(*) AS open FROM tasks
-       WHERE tenant_id = ? AND status <> 'COMPLETED' GROUP BY module`,
+    this.#linesPicked = db
+      .prepare<{ tenantId: number; dayStart: string; dayEnd: string }, number>(
+        `SELECT COUNT(*) FROM picking_lines
+         WHERE tenant_id = @tenantId AND status = 'PICKED'
+           AND handled_at >= @dayStart AND handled_at < @dayEnd`,
+      )
+      .pluck();
+    this.#openByModule = db.prepare<{ tenantId: number }, { module: string; open: number }>(
+      `${work}
+       SELECT module, COUNT(*) AS open FROM work
+       WHERE status IN ('PENDING', 'IN_PROGRESS') GROUP BY module`,
     );
   }
 
-  /** "Today" is the server's local calendar day containing `now`; lines count once their picking task is done. */
+  /**
+   * "Today" is the server's local calendar day containing `now`. A line counts on the day it was
+   * picked, whether or not its order is finished yet.
+   */
   summary(tenantId: number, now: Date): TaskSummary {
-    const dayStart = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-    const dayEnd = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
-    const totals = this.#totals.get({
+    const day = {
       tenantId,
-      dayStart: dayStart.toISOString(),
-      dayEnd: dayEnd.toISOString(),
-    });
+      dayStart: dayStart(now).toISOString(),
+      dayEnd: dayStart(now, 1).toISOString(),
+    };
+    const totals = this.#totals.get(day);
     const moduleBreakdown: Record<DashboardModule, number> = {
       picking: 0,
       receiving: 0,
@@ -63,14 +81,14 @@ export class Tasks {
       transfer: 0,
       counting: 0,
     };
-    for (const row of this.#openByModule.all(tenantId)) {
+    for (const row of this.#openByModule.all({ tenantId })) {
       if (isDashboardModule(row.module)) moduleBreakdown[row.module] = row.open;
     }
     return {
       pendingTasks: totals?.pending ?? 0,
       inProgressTasks: totals?.in_progress ?? 0,
       completedToday: totals?.completed_today ?? 0,
-      linesPickedToday: totals?.lines_picked_today ?? 0,
+      linesPickedToday: this.#linesPicked.get(day) ?? 0,
       moduleBreakdown,
     };
   }

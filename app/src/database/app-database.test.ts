@@ -1,0 +1,412 @@
+import { describe, expect, it } from 'vitest';
+import type { JsonValue } from '../lib/json';
+import { DecodeError } from '../lib/json-read';
+import { AppDatabase, CacheDatabaseError } from './app-database';
+import type { CacheRequest, CacheWorkerPort } from './cache-protocol';
+import { UPSERT_PRODUCTS } from './cache-sql';
+import { memoryCache, type MemoryCache } from './memory-cache';
+
+const nowInSeconds = () => Date.now() / 1000;
+
+function products(cache: MemoryCache, tenantId?: number) {
+  return tenantId === undefined
+    ? cache.rows('SELECT * FROM cached_products ORDER BY tenant_id, id')
+    : cache.rows('SELECT * FROM cached_products WHERE tenant_id = ? ORDER BY id', tenantId);
+}
+
+function locations(cache: MemoryCache) {
+  return cache.rows('SELECT * FROM cached_locations ORDER BY tenant_id, id');
+}
+
+const failureOf = (promise: Promise<unknown>) =>
+  promise.then(
+    () => undefined,
+    (error: unknown) => error,
+  );
+
+describe('opening the cache file', () => {
+  it('waits for the first statement, then creates the three tables and records version 1', async () => {
+    const cache = await memoryCache();
+    expect(cache.workersStarted()).toBe(0);
+    expect(cache.rows("SELECT name FROM sqlite_schema WHERE type = 'table'")).toEqual([]);
+
+    await cache.database.cacheProducts(7, []);
+
+    expect(cache.rows('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(cache.database.schemaVersion).toBe(1);
+    expect(
+      cache.rows(
+        "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
+      ),
+    ).toEqual([
+      { name: 'cached_products' },
+      { name: 'cached_locations' },
+      { name: 'offline_queue' },
+    ]);
+    expect(cache.rows('SELECT count(*) AS n FROM offline_queue')).toEqual([{ n: 0 }]);
+  });
+
+  it.each([
+    [
+      'cached_products',
+      [
+        ['id', 'INTEGER', 1, 1],
+        ['tenant_id', 'INTEGER', 1, 2],
+        ['name', 'TEXT', 1, 0],
+        ['code', 'TEXT', 0, 0],
+        ['barcode', 'TEXT', 0, 0],
+        ['unit', 'TEXT', 0, 0],
+        ['serial_tracking_enabled', 'INTEGER', 1, 0],
+        ['lot_tracking_enabled', 'INTEGER', 1, 0],
+        ['has_expiry', 'INTEGER', 1, 0],
+        ['cached_at', 'INTEGER', 1, 0],
+      ],
+    ],
+    [
+      'cached_locations',
+      [
+        ['id', 'INTEGER', 1, 1],
+        ['tenant_id', 'INTEGER', 1, 2],
+        ['warehouse_id', 'INTEGER', 1, 0],
+        ['code', 'TEXT', 1, 0],
+        ['name', 'TEXT', 0, 0],
+        ['barcode', 'TEXT', 0, 0],
+        ['location_type', 'TEXT', 1, 0],
+        ['cached_at', 'INTEGER', 1, 0],
+      ],
+    ],
+    [
+      'offline_queue',
+      [
+        ['id', 'INTEGER', 1, 1],
+        ['action', 'TEXT', 1, 0],
+        ['endpoint', 'TEXT', 1, 0],
+        ['payload', 'TEXT', 1, 0],
+        ['created_at', 'INTEGER', 1, 0],
+        ['synced', 'INTEGER', 1, 0],
+      ],
+    ],
+  ])('lays out %s column by column', async (table, columns) => {
+    const cache = await memoryCache();
+    await cache.database.cacheLocations(1, []);
+    const layout = cache
+      .rows('SELECT name, type, "notnull", pk FROM pragma_table_info(?) ORDER BY cid', table)
+      .map((c) => [c['name'], c['type'], c['notnull'], c['pk']]);
+    expect(layout).toEqual(columns);
+  });
+
+  it('fills the defaults: the insertion time in whole seconds, zero flags, "BIN"', async () => {
+    const cache = await memoryCache();
+    await cache.database.cacheProducts(7, []);
+    const before = Math.floor(nowInSeconds());
+    cache.db.exec('INSERT INTO cached_products (id, tenant_id, name) VALUES (1, 7, ?)', {
+      bind: ['Vida'],
+    });
+    cache.db.exec(
+      "INSERT INTO cached_locations (id, tenant_id, warehouse_id, code) VALUES (1, 7, 1, 'A')",
+    );
+    cache.db.exec("INSERT INTO offline_queue (action, endpoint, payload) VALUES ('a', '/b', '{}')");
+    const after = Math.ceil(nowInSeconds());
+
+    const [product] = products(cache);
+    expect(product).toMatchObject({
+      serial_tracking_enabled: 0,
+      lot_tracking_enabled: 0,
+      has_expiry: 0,
+    });
+    const [location] = locations(cache);
+    expect(location?.['location_type']).toBe('BIN');
+    const [queued] = cache.rows('SELECT created_at, synced FROM offline_queue');
+    expect(queued?.['synced']).toBe(0);
+    for (const time of [product?.['cached_at'], location?.['cached_at'], queued?.['created_at']]) {
+      expect(Number.isInteger(time)).toBe(true);
+      expect(time).toBeGreaterThanOrEqual(before);
+      expect(time).toBeLessThanOrEqual(after);
+    }
+  });
+
+  it.each([
+    [
+      'cached_products',
+      'serial_tracking_enabled',
+      'INSERT INTO cached_products (id, tenant_id, name, serial_tracking_enabled) VALUES (1, 7, ?, ?)',
+      ['Vida'],
+    ],
+    [
+      'cached_products',
+      'lot_tracking_enabled',
+      'INSERT INTO cached_products (id, tenant_id, name, lot_tracking_enabled) VALUES (1, 7, ?, ?)',
+      ['Vida'],
+    ],
+    [
+      'cached_products',
+      'has_expiry',
+      'INSERT INTO cached_products (id, tenant_id, name, has_expiry) VALUES (1, 7, ?, ?)',
+      ['Vida'],
+    ],
+    [
+      'offline_queue',
+      'synced',
+      "INSERT INTO offline_queue (action, endpoint, payload, synced) VALUES (?, '/b', '{}', ?)",
+      ['a'],
+    ],
+  ])('%s.%s accepts 0 and 1 only', async (table, _, sql, first) => {
+    const cache = await memoryCache();
+    await cache.database.cacheProducts(7, []);
+    for (const value of [2, -1]) {
+      expect(() => cache.db.exec(sql, { bind: [...first, value] })).toThrow(
+        /CHECK constraint failed/,
+      );
+    }
+    cache.db.exec(sql, { bind: [...first, 1] });
+    expect(cache.rows(`SELECT count(*) AS n FROM ${table}`)).toEqual([{ n: 1 }]);
+  });
+
+  it('leaves a file of version 1 as it is', async () => {
+    const cache = await memoryCache();
+    await cache.database.cacheProducts(7, [{ id: 1, name: 'Vida' }]);
+    await cache.database.close();
+    await cache.database.cacheProducts(7, []);
+    expect(cache.workersStarted()).toBe(2);
+    expect(products(cache)).toHaveLength(1);
+  });
+
+  it('refuses a file of an unknown version without touching it', async () => {
+    const cache = await memoryCache();
+    cache.db.exec('PRAGMA user_version = 2');
+    const error = await failureOf(cache.database.cacheProducts(7, [{ id: 1, name: 'Vida' }]));
+    expect(error).toBeInstanceOf(CacheDatabaseError);
+    expect(cache.rows("SELECT name FROM sqlite_schema WHERE type = 'table'")).toEqual([]);
+  });
+
+  it('fails the statement that found the file unopenable, and tries again at the next', async () => {
+    let attempts = 0;
+    const cache = await memoryCache(async (open) => {
+      if (++attempts === 1) throw new Error('the file is held by another tab');
+      return open();
+    });
+    const error = await failureOf(cache.database.cacheProducts(7, [{ id: 1, name: 'Vida' }]));
+    expect(error).toEqual(new CacheDatabaseError('the file is held by another tab'));
+    await cache.database.cacheProducts(7, [{ id: 2, name: 'Somun' }]);
+    expect(products(cache).map((p) => p['id'])).toEqual([2]);
+  });
+});
+
+describe('writing the synced lists', () => {
+  it('inserts every item with its tenant', async () => {
+    const cache = await memoryCache();
+    const before = Math.floor(nowInSeconds());
+    await cache.database.cacheProducts(7, [
+      { id: 1, name: 'Vida', code: 'V', barcode: '869', unit: 'ADET', hasExpiry: true },
+      { id: 2, name: 'Somun', serialTrackingEnabled: 1 },
+    ]);
+    const after = Math.ceil(nowInSeconds());
+    const rows = products(cache);
+    expect(rows.map(({ cached_at: _, ...row }) => row)).toEqual([
+      {
+        id: 1,
+        tenant_id: 7,
+        name: 'Vida',
+        code: 'V',
+        barcode: '869',
+        unit: 'ADET',
+        serial_tracking_enabled: 0,
+        lot_tracking_enabled: 0,
+        has_expiry: 1,
+      },
+      {
+        id: 2,
+        tenant_id: 7,
+        name: 'Somun',
+        code: null,
+        barcode: null,
+        unit: null,
+        serial_tracking_enabled: 0,
+        lot_tracking_enabled: 0,
+        has_expiry: 0,
+      },
+    ]);
+    for (const row of rows) {
+      expect(row['cached_at']).toBeGreaterThanOrEqual(before);
+      expect(row['cached_at']).toBeLessThanOrEqual(after);
+    }
+  });
+
+  it('updates a known row in place: new values, NULL for what became absent, the first time kept', async () => {
+    const cache = await memoryCache();
+    await cache.database.cacheProducts(7, [
+      { id: 1, name: 'Vida', code: 'V', barcode: '869', unit: 'ADET', lotTrackingEnabled: true },
+      { id: 2, name: 'Somun' },
+    ]);
+    await cache.database.cacheLocations(7, [
+      {
+        id: 3,
+        warehouseId: 1,
+        code: 'A-01',
+        name: 'Raf',
+        barcode: 'LOC:A-01',
+        locationType: 'SHELF',
+      },
+    ]);
+    cache.db.exec('UPDATE cached_products SET cached_at = 1000');
+    cache.db.exec('UPDATE cached_locations SET cached_at = 1000');
+
+    await cache.database.cacheProducts(7, [{ id: 1, name: 'Vida M4' }]);
+    await cache.database.cacheLocations(7, [{ id: 3, warehouseId: 2, code: 'A-02' }]);
+
+    expect(products(cache)).toEqual([
+      {
+        id: 1,
+        tenant_id: 7,
+        name: 'Vida M4',
+        code: null,
+        barcode: null,
+        unit: null,
+        serial_tracking_enabled: 0,
+        lot_tracking_enabled: 0,
+        has_expiry: 0,
+        cached_at: 1000,
+      },
+      // No longer listed by the server, and still kept.
+      expect.objectContaining({ id: 2, name: 'Somun', cached_at: 1000 }),
+    ]);
+    expect(locations(cache)).toEqual([
+      {
+        id: 3,
+        tenant_id: 7,
+        warehouse_id: 2,
+        code: 'A-02',
+        name: null,
+        barcode: null,
+        location_type: 'BIN',
+        cached_at: 1000,
+      },
+    ]);
+  });
+
+  it('lets the later of two items with the same id win', async () => {
+    const cache = await memoryCache();
+    await cache.database.cacheProducts(7, [
+      { id: 1, name: 'first' },
+      { id: 2, name: 'other' },
+      { id: 1, name: 'second' },
+    ]);
+    expect(products(cache).map((p) => [p['id'], p['name']])).toEqual([
+      [1, 'second'],
+      [2, 'other'],
+    ]);
+  });
+
+  it('keeps tenants apart: the same ids under two tenants are two rows each', async () => {
+    const cache = await memoryCache();
+    const list = (name: string): JsonValue[] => [
+      { id: 1, name: `${name} 1` },
+      { id: 2, name: `${name} 2` },
+    ];
+    await cache.database.cacheProducts(7, list('seven'));
+    await cache.database.cacheProducts(9, list('nine'));
+    await cache.database.cacheProducts(9, [{ id: 1, name: 'nine again' }]);
+    await cache.database.cacheLocations(7, [{ id: 1, warehouseId: 1, code: 'S' }]);
+    await cache.database.cacheLocations(9, [{ id: 1, warehouseId: 1, code: 'N' }]);
+
+    expect(products(cache, 7).map((p) => p['name'])).toEqual(['seven 1', 'seven 2']);
+    expect(products(cache, 9).map((p) => p['name'])).toEqual(['nine again', 'nine 2']);
+    expect(locations(cache).map((l) => [l['tenant_id'], l['code']])).toEqual([
+      [7, 'S'],
+      [9, 'N'],
+    ]);
+  });
+
+  it('writes a large list with one statement in one batch', async () => {
+    const cache = await memoryCache();
+    const items = Array.from({ length: 2500 }, (_, k) => ({ id: k + 1, name: `P${k + 1}` }));
+    await cache.database.cacheProducts(7, items);
+    const batches = cache.received.filter((r) => r.kind === 'batch');
+    expect(batches).toHaveLength(1);
+    expect(batches[0]).toMatchObject({ sql: UPSERT_PRODUCTS });
+    expect(cache.rows('SELECT count(*) AS n, max(id) AS last FROM cached_products')).toEqual([
+      { n: 2500, last: 2500 },
+    ]);
+  });
+});
+
+describe('a list that cannot be written', () => {
+  async function stocked() {
+    const cache = await memoryCache();
+    await cache.database.cacheProducts(7, [
+      { id: 1, name: 'Vida' },
+      { id: 2, name: 'Somun' },
+    ]);
+    return { cache, before: products(cache), requests: cache.received.length };
+  }
+
+  it('fails as a whole, before anything reaches the worker, when one item does not map', async () => {
+    const { cache, before, requests } = await stocked();
+    const items: JsonValue[] = Array.from({ length: 1000 }, (_, k) => ({ id: k + 1, name: 'New' }));
+    items.splice(500, 0, { id: 9999 });
+    await expect(cache.database.cacheProducts(7, items)).rejects.toThrow(DecodeError);
+    await expect(cache.database.cacheLocations(7, [{ id: 1, code: 'A' }])).rejects.toThrow(
+      DecodeError,
+    );
+    expect(cache.received).toHaveLength(requests);
+    expect(products(cache)).toEqual(before);
+  });
+
+  it('leaves the table as it was when a statement of the batch fails', async () => {
+    const { cache, before } = await stocked();
+    const good = JSON.stringify([
+      [1, 7, 'Vida changed', null, null, null, 0, 0, 0],
+      [3, 7, 'New', null, null, null, 0, 0, 0],
+    ]);
+    const bad = JSON.stringify([[4, 7, 'Flag', null, null, null, 2, 0, 0]]);
+    const answer = await cache.engine.handle({
+      id: 1,
+      kind: 'batch',
+      sql: UPSERT_PRODUCTS,
+      parameterLists: [[good], [bad]],
+    });
+    expect(answer).toMatchObject({ ok: false, reason: expect.stringMatching(/CHECK/) });
+    expect(products(cache)).toEqual(before);
+    // The connection is usable afterwards: the failed batch left no transaction open.
+    await cache.database.cacheProducts(7, [{ id: 3, name: 'New' }]);
+    expect(products(cache)).toHaveLength(3);
+  });
+});
+
+describe('the worker behind the database', () => {
+  function brokenWorkers() {
+    const ports: (CacheWorkerPort & { received: CacheRequest[] })[] = [];
+    const database = new AppDatabase(() => {
+      const port = {
+        onmessage: null,
+        onerror: null,
+        received: [] as CacheRequest[],
+        terminated: false,
+        postMessage(request: CacheRequest) {
+          port.received.push(request);
+        },
+        terminate() {
+          port.terminated = true;
+        },
+      };
+      ports.push(port);
+      return port;
+    });
+    return { database, ports };
+  }
+
+  it('fails everything waiting when the worker breaks, and the next statement starts a new one', async () => {
+    const { database, ports } = brokenWorkers();
+    const first = failureOf(database.cacheProducts(7, [{ id: 1, name: 'Vida' }]));
+    const second = failureOf(database.select('SELECT 1'));
+    // Only preventDefault is used; Node has no ErrorEvent to make a real one with.
+    ports[0]?.onerror?.({ preventDefault() {} } as ErrorEvent);
+    expect(await first).toBeInstanceOf(CacheDatabaseError);
+    expect(await second).toBeInstanceOf(CacheDatabaseError);
+    expect(ports[0]).toMatchObject({ terminated: true });
+
+    void database.select('SELECT 2');
+    expect(ports).toHaveLength(2);
+    expect(ports[1]?.received).toMatchObject([{ kind: 'select', sql: 'SELECT 2' }]);
+  });
+});

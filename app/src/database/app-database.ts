@@ -1,0 +1,114 @@
+import type { JsonValue } from '../lib/json';
+import { locationChunks, productChunks } from './cache-records';
+import type {
+  CacheRequest,
+  CacheResponse,
+  CacheWorkerPort,
+  SqlParameter,
+  SqlRow,
+} from './cache-protocol';
+import { SCHEMA_VERSION, UPSERT_LOCATIONS, UPSERT_PRODUCTS } from './cache-sql';
+
+/** A statement or batch the cache database could not run; nothing of a failed batch is kept. */
+export class CacheDatabaseError extends Error {
+  override name = 'CacheDatabaseError';
+}
+
+function startCacheWorker(): CacheWorkerPort {
+  return new Worker(new URL('./cache-worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'wms-cache',
+  });
+}
+
+/** Omit applied to each member of a union on its own, so each keeps its own keys. */
+type OmitEach<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
+/** A request before it is given its id. */
+type Request = OmitEach<CacheRequest, 'id'>;
+
+interface Pending {
+  resolve(response: CacheResponse & { ok: true }): void;
+  reject(error: Error): void;
+}
+
+/**
+ * The local cache database. Making one touches nothing: the worker starts, and opens the file,
+ * at the first statement. Every statement is answered asynchronously by that worker.
+ */
+export class AppDatabase {
+  readonly schemaVersion = SCHEMA_VERSION;
+  private worker: CacheWorkerPort | undefined;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+
+  constructor(private readonly startWorker: () => CacheWorkerPort = startCacheWorker) {}
+
+  /** Inserts or updates one row per item, all in one transaction; one bad item writes nothing. */
+  async cacheProducts(tenantId: number, items: JsonValue[]): Promise<void> {
+    await this.batch(UPSERT_PRODUCTS, productChunks(tenantId, items));
+  }
+
+  /** As cacheProducts, for the locations. */
+  async cacheLocations(tenantId: number, items: JsonValue[]): Promise<void> {
+    await this.batch(UPSERT_LOCATIONS, locationChunks(tenantId, items));
+  }
+
+  async select(sql: string, parameters: SqlParameter[] = []): Promise<SqlRow[]> {
+    const answer = await this.send({ kind: 'select', sql, parameters });
+    return answer.rows ?? [];
+  }
+
+  /** Closes the file and ends the worker; a later statement starts both again. */
+  async close(): Promise<void> {
+    const worker = this.worker;
+    if (!worker) return;
+    try {
+      await this.send({ kind: 'close' });
+    } finally {
+      if (this.worker === worker) this.stop(new CacheDatabaseError('The cache database closed'));
+    }
+  }
+
+  private async batch(sql: string, chunks: string[]): Promise<void> {
+    await this.send({ kind: 'batch', sql, parameterLists: chunks.map((chunk) => [chunk]) });
+  }
+
+  private send(request: Request): Promise<CacheResponse & { ok: true }> {
+    const worker = this.worker ?? this.start();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage({ ...request, id } as CacheRequest);
+    });
+  }
+
+  private start(): CacheWorkerPort {
+    const worker = this.startWorker();
+    worker.onmessage = (event) => this.answer(event.data);
+    worker.onerror = (event) => {
+      // The worker itself broke (its script did not load, or it ran out of memory): everything
+      // waiting fails, and the next statement starts a fresh one.
+      event.preventDefault();
+      if (this.worker === worker) this.stop(new CacheDatabaseError('The cache worker failed'));
+    };
+    this.worker = worker;
+    return worker;
+  }
+
+  private answer(response: CacheResponse): void {
+    const waiting = this.pending.get(response.id);
+    if (!waiting) return;
+    this.pending.delete(response.id);
+    if (response.ok) waiting.resolve(response);
+    else waiting.reject(new CacheDatabaseError(response.reason));
+  }
+
+  private stop(reason: Error): void {
+    this.worker?.terminate();
+    this.worker = undefined;
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    for (const entry of waiting) entry.reject(reason);
+  }
+}

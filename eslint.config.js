@@ -8,7 +8,12 @@ const layer = (from, forbidden, message) => ({
   rules: {
     'no-restricted-imports': [
       'error',
-      { patterns: forbidden.map((group) => ({ group: [`**/${group}/*`], message })) },
+      {
+        patterns: forbidden.map((group) => ({
+          group: [`../${group}/*`, `../../${group}/*`, `../../../${group}/*`],
+          message,
+        })),
+      },
     ],
   },
 });

@@ -55,3 +55,27 @@ export async function openApp(browser: Browser, baseUrl: string, path = '/'): Pr
   await page.goto(path);
   return { context, page, pageErrors };
 }
+
+export interface CameraBrowser {
+  browser: Browser;
+  /** A context that may use the camera without asking. */
+  context: BrowserContext;
+}
+
+/** Chromium whose camera plays the y4m file at `y4mPath` in a loop. */
+export async function launchBrowserWithCamera(
+  y4mPath: string,
+  baseUrl?: string,
+): Promise<CameraBrowser> {
+  const browser = await launchBrowser([
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${y4mPath}`,
+  ]);
+  const context = await browser.newContext({
+    ...(baseUrl ? { baseURL: baseUrl } : {}),
+    viewport: { width: 412, height: 860 },
+    permissions: ['camera'],
+  });
+  return { browser, context };
+}

@@ -1,6 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 
 export const DEMO = { company: 'DEMO', user: 'demo', password: 'demo123' } as const;
+/** No other browser test works in this tenant, so its figures hold still while a test reads them. */
+export const ACME = { company: 'ACME', user: 'acme', password: 'acme123' } as const;
 
 /** Ionic inputs are found by their visible label; the native input sits inside. */
 function input(page: Page, label: string): Locator {
@@ -75,4 +77,27 @@ export class HomePage {
     await this.page.waitForURL('**/home');
     await this.greeting.waitFor();
   }
+}
+
+/** The text of the message bar on show, or undefined when none is. */
+export function messageBarText(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => {
+    const toast = document.querySelector('ion-toast') as
+      (HTMLElement & { message?: string }) | null;
+    return toast?.message;
+  });
+}
+
+/**
+ * A scanner terminal's scan: the code as a burst of key presses ended by Enter, sent from inside
+ * the page so that the keys arrive as fast as a scanner sends them, however busy the machine.
+ */
+export async function hardwareScan(page: Page, code: string): Promise<void> {
+  await page.evaluate((text) => {
+    const target = document.activeElement ?? document.body;
+    for (const key of [...text, 'Enter']) {
+      target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+      target.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true, cancelable: true }));
+    }
+  }, code);
 }

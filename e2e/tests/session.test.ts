@@ -2,7 +2,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { apiGet } from '../support/api';
 import { launchBrowser, openApp } from '../support/browser';
-import { DEMO, HomePage, LoginPage } from '../support/pages';
+import { ACME, HomePage, LoginPage, messageBarText } from '../support/pages';
 import { dumpBrowserStorage, secureValueCount } from '../support/storage';
 
 const baseUrl = inject('baseUrl');
@@ -35,11 +35,7 @@ describe('signing in and out', () => {
     await login.waitShown();
     await login.fill('   ', 'demo', 'x');
     await login.signInButton.click();
-    await expect
-      .poll(() =>
-        page.locator('ion-toast').evaluate((t) => (t as HTMLElement & { message: string }).message),
-      )
-      .toBe('Tüm alanları doldurun');
+    await expect.poll(() => messageBarText(page)).toBe('Tüm alanları doldurun');
     await context.close();
   });
 
@@ -61,7 +57,7 @@ describe('signing in and out', () => {
     await login.waitShown();
     const heartbeat = page.waitForRequest((r) => r.url().endsWith('/api/mobile/device/heartbeat'));
     const loginAnswer = page.waitForResponse((r) => r.url().endsWith('/api/mobile/auth/login'));
-    await login.signIn(` ${DEMO.company} `, DEMO.user, DEMO.password);
+    await login.signIn(` ${ACME.company} `, ACME.user, ACME.password);
     const tokens = (await (await loginAnswer).json()) as {
       accessToken: string;
       refreshToken: string;
@@ -69,8 +65,8 @@ describe('signing in and out', () => {
 
     const home = new HomePage(page);
     await home.waitShown();
-    await expect.poll(() => home.title.textContent()).toBe('Demo Lojistik A.Ş.');
-    await expect.poll(() => home.greeting.textContent()).toBe('Merhaba, Demo Operatör');
+    await expect.poll(() => home.title.textContent()).toBe('Acme Depoculuk');
+    await expect.poll(() => home.greeting.textContent()).toBe('Merhaba, Ali Veli');
     expect(await home.menuEntries.locator('.menu-label').allTextContents()).toEqual([
       'Tara',
       'Toplama',
@@ -110,7 +106,7 @@ describe('signing in and out', () => {
 
     // No secret is readable from any storage of the browser.
     const stored = await dumpBrowserStorage(page);
-    for (const secret of [tokens.accessToken, tokens.refreshToken, DEMO.password]) {
+    for (const secret of [tokens.accessToken, tokens.refreshToken, ACME.password]) {
       expect(stored).not.toContain(secret);
     }
     expect(stored).toContain('[CryptoKey extractable=false]');
@@ -120,7 +116,7 @@ describe('signing in and out', () => {
     await page.reload();
     await home.waitShown();
     await expect.poll(() => home.title.textContent()).toBe('Vemso WMS');
-    await expect.poll(() => home.greeting.textContent()).toBe('Merhaba, Demo Operatör');
+    await expect.poll(() => home.greeting.textContent()).toBe('Merhaba, Ali Veli');
 
     await home.signOutButton.click();
     await login.waitShown();
@@ -149,8 +145,8 @@ describe('signing in and out', () => {
     await firstLoad;
     const summaryLoads: string[] = [];
     page.on('request', (r) => r.url().includes('/reports/summary') && summaryLoads.push(r.url()));
-    await home.menuEntry('Toplama').click();
-    await page.waitForURL('**/picking');
+    await home.menuEntry('Sevk').click();
+    await page.waitForURL('**/shipping');
     await expect
       .poll(() => page.locator('.placeholder-note').last().textContent())
       .toBe('Bu modül henüz kullanılamıyor.');
@@ -161,6 +157,23 @@ describe('signing in and out', () => {
     await page.evaluate(() => history.pushState({}, '', '/login'));
     await page.evaluate(() => dispatchEvent(new PopStateEvent('popstate')));
     await page.waitForURL('**/home');
+    await context.close();
+  });
+
+  it('shows the offline notice on the home screen while the browser is offline', async () => {
+    const { page, context, pageErrors } = await openApp(browser, baseUrl, '/login');
+    const login = new LoginPage(page);
+    await login.waitShown();
+    await login.signIn();
+    const home = new HomePage(page);
+    await home.waitShown();
+    const notice = page.getByText('Çevrimdışı — işlemler kuyruğa alınacak');
+    expect(await notice.count()).toBe(0);
+    await context.setOffline(true);
+    await notice.waitFor();
+    await context.setOffline(false);
+    await notice.waitFor({ state: 'detached' });
+    expect(pageErrors).toEqual([]);
     await context.close();
   });
 });

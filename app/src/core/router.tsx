@@ -5,6 +5,9 @@ import { DetailPlaceholder } from '../components/detail-placeholder';
 import { ModulePlaceholder } from '../components/module-placeholder';
 import { LoginScreen } from '../features/auth/login-screen';
 import { HomeScreen } from '../features/home/home-screen';
+import { PickingDetailScreen } from '../features/picking/picking-detail-screen';
+import { PickingListScreen } from '../features/picking/picking-list-screen';
+import { ReportScreen } from '../features/reports/report-screen';
 import { useRegistry } from '../providers/registry';
 import { NotFoundScreen } from './not-found-screen';
 import { redirectFor } from './session-gate';
@@ -25,9 +28,9 @@ export const ROUTES: readonly RouteEntry[] = [
   { path: '/login', screen: <LoginScreen /> },
   { path: '/home', screen: <HomeScreen /> },
   { path: '/scan', screen: <ModulePlaceholder title="Tara" /> },
-  { path: '/reports', screen: <ModulePlaceholder title="Raporlar" /> },
-  { path: '/picking', screen: <ModulePlaceholder title="Toplama" /> },
-  { path: '/picking/:id', screen: <DetailPlaceholder title="Toplama" module="picking" /> },
+  { path: '/reports', screen: <ReportScreen /> },
+  { path: '/picking', screen: <PickingListScreen /> },
+  { path: '/picking/:id', screen: <PickingDetailScreen /> },
   { path: '/receiving', screen: <ModulePlaceholder title="Mal Kabul" /> },
   { path: '/receiving/:id', screen: <DetailPlaceholder title="Mal Kabul" module="receiving" /> },
   { path: '/counting', screen: <ModulePlaceholder title="Sayim" /> },

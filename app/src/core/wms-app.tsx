@@ -2,7 +2,6 @@ import { IonApp } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect } from 'react';
 import { installHardwareScanner } from '../components/hardware-scan';
-import { MessageBarHost } from '../components/message-bar';
 import { RegistryContext, type Registry } from '../providers/registry';
 import { AppRoutes } from './router';
 
@@ -21,7 +20,6 @@ export function WmsApp({ registry }: { registry: Registry }) {
         <IonReactRouter>
           <AppRoutes />
         </IonReactRouter>
-        <MessageBarHost />
       </IonApp>
     </RegistryContext.Provider>
   );

@@ -1,3 +1,4 @@
+import type { CameraDetection, CameraScan, CameraScanner } from './camera-scanner';
 import type {
   BatteryState,
   ConnectionKind,
@@ -100,4 +101,54 @@ export function createFakePlatform(): FakePlatform {
     },
   };
   return platform;
+}
+
+interface FakeCamera {
+  onDetection: (detection: CameraDetection) => void;
+  stopped: boolean;
+  torch: boolean;
+}
+
+/**
+ * A camera for tests: `emit` shows codes to every running camera. With `holdStart` set, each
+ * start waits for `finishStart`, so a test can close the sheet while the camera is opening.
+ */
+export class FakeCameraScanner implements CameraScanner {
+  /** Thrown by the next starts, as a camera that cannot open would. */
+  failure: Error | undefined;
+  hasTorch = false;
+  holdStart = false;
+  readonly cameras: FakeCamera[] = [];
+  private held: (() => void)[] = [];
+
+  async start(_video: HTMLVideoElement, onDetection: (detection: CameraDetection) => void) {
+    if (this.holdStart) await new Promise<void>((resolve) => this.held.push(resolve));
+    if (this.failure) throw this.failure;
+    const camera: FakeCamera = { onDetection, stopped: false, torch: false };
+    this.cameras.push(camera);
+    const scan: CameraScan = {
+      hasTorch: this.hasTorch,
+      setTorch: async (on) => {
+        if (scan.hasTorch && !camera.stopped) camera.torch = on;
+      },
+      stop: () => {
+        camera.stopped = true;
+      },
+    };
+    return scan;
+  }
+
+  finishStart(): void {
+    for (const resolve of this.held.splice(0)) resolve();
+  }
+
+  /** Cameras started and not yet stopped. */
+  get running(): number {
+    return this.cameras.filter((camera) => !camera.stopped).length;
+  }
+
+  emit(...values: (string | undefined)[]): void {
+    const detection = { barcodes: values.map((rawValue) => ({ rawValue })) };
+    for (const camera of this.cameras) if (!camera.stopped) camera.onDetection(detection);
+  }
 }

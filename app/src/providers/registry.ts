@@ -3,12 +3,16 @@ import { createContext, useContext } from 'react';
 import { useStore } from 'zustand';
 import type { Platform } from '../platform/types';
 import { ApiClient } from '../services/api-client';
+import { AppDatabase } from '../database/app-database';
 import { AuthService } from '../services/auth-service';
+import { CacheService } from '../services/cache-service';
 import { DeviceService } from '../services/device-service';
 import { ServerConfig } from '../services/server-config';
 import { SessionStore } from '../services/session-store';
 import { AuthNotifier } from './auth-provider';
 import { DashboardNotifier } from './home-provider';
+import { PerformanceNotifier } from './report-provider';
+import { PickingNotifier } from './picking-provider';
 import type { StateHolder } from './state-holder';
 
 export interface RegistryOptions {
@@ -64,8 +68,20 @@ export class Registry {
   get authNotifier(): AuthNotifier {
     return this.once('authNotifier', () => new AuthNotifier(this.authService, this.deviceService));
   }
+  get appDatabase(): AppDatabase {
+    return this.once('appDatabase', () => new AppDatabase());
+  }
+  get cacheService(): CacheService {
+    return this.once('cacheService', () => new CacheService(this.appDatabase, this.apiClient));
+  }
   get dashboardNotifier(): DashboardNotifier {
     return this.once('dashboardNotifier', () => new DashboardNotifier(this.apiClient));
+  }
+  get performanceNotifier(): PerformanceNotifier {
+    return this.once('performanceNotifier', () => new PerformanceNotifier(this.apiClient));
+  }
+  get pickingNotifier(): PickingNotifier {
+    return this.once('pickingNotifier', () => new PickingNotifier(this.apiClient));
   }
 }
 

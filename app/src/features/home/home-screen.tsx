@@ -19,11 +19,23 @@ import {
   playCircleOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
+import { ConnectionBanner } from '../../components/connection-banner';
 import { useNavigation } from '../../components/navigation';
-import { useHolderState, useRegistry } from '../../providers/registry';
+import { useHolderState, useRegistry, type Registry } from '../../providers/registry';
 import { greeting, HOME_MENU, menuCount } from './home-menu';
 import { KpiCard } from './kpi-card';
 import { MenuButton } from './menu-button';
+
+/** Refreshes the cache for the signed-in tenant; the screen shows nothing of how it went. */
+async function _syncCache(registry: Registry): Promise<void> {
+  const tenantId = registry.authNotifier.state.tenantId;
+  if (tenantId === undefined) return;
+  try {
+    await registry.cacheService.syncAll(tenantId);
+  } catch {
+    // Silent on purpose: the cache keeps its previous rows and the home screen needs none of them.
+  }
+}
 
 export function HomeScreen() {
   const registry = useRegistry();
@@ -34,8 +46,12 @@ export function HomeScreen() {
 
   useEffect(() => {
     shown.current = true;
-    // Each new home screen loads the summary once, right after it is created.
-    const timer = setTimeout(() => void registry.dashboardNotifier.load(), 0);
+    // Each new home screen loads the summary once, right after it is created, and in the same
+    // turn starts refreshing the local cache without waiting for the summary.
+    const timer = setTimeout(() => {
+      void registry.dashboardNotifier.load();
+      void _syncCache(registry);
+    }, 0);
     return () => {
       shown.current = false;
       clearTimeout(timer);
@@ -64,52 +80,57 @@ export function HomeScreen() {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
+      <IonContent scrollY={false}>
         <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
           <IonRefresherContent />
         </IonRefresher>
-        <div className="home-body">
-          <h2 className="home-greeting">{greeting(auth.fullName, auth.username)}</h2>
-          <div className="kpi-grid">
-            <KpiCard
-              icon={hourglassOutline}
-              label="Bekleyen"
-              value={String(dashboard.pendingTasks)}
-              colour={0xffff9100}
-            />
-            <KpiCard
-              icon={playCircleOutline}
-              label="Devam Eden"
-              value={String(dashboard.inProgressTasks)}
-              colour={0xff2196f3}
-            />
-            <KpiCard
-              icon={checkmarkCircleOutline}
-              label="Bugun Tamamlanan"
-              value={String(dashboard.completedToday)}
-              colour={0xff00c853}
-            />
-            <KpiCard
-              icon={cubeOutline}
-              label="Toplanan Kalem"
-              value={String(dashboard.linesPickedToday)}
-              colour={0xffe040fb}
-            />
+        <ConnectionBanner connectivity={registry.platform.connectivity}>
+          {/* The page scrolls here, below the notice; the refresher follows this element. */}
+          <div className="ion-content-scroll-host home-scroll">
+            <div className="home-body">
+              <h2 className="home-greeting">{greeting(auth.fullName, auth.username)}</h2>
+              <div className="kpi-grid">
+                <KpiCard
+                  icon={hourglassOutline}
+                  label="Bekleyen"
+                  value={String(dashboard.pendingTasks)}
+                  colour={0xffff9100}
+                />
+                <KpiCard
+                  icon={playCircleOutline}
+                  label="Devam Eden"
+                  value={String(dashboard.inProgressTasks)}
+                  colour={0xff2196f3}
+                />
+                <KpiCard
+                  icon={checkmarkCircleOutline}
+                  label="Bugun Tamamlanan"
+                  value={String(dashboard.completedToday)}
+                  colour={0xff00c853}
+                />
+                <KpiCard
+                  icon={cubeOutline}
+                  label="Toplanan Kalem"
+                  value={String(dashboard.linesPickedToday)}
+                  colour={0xffe040fb}
+                />
+              </div>
+              <nav className="home-menu" aria-label="Modüller">
+                {HOME_MENU.map((entry) => (
+                  <MenuButton
+                    key={entry.route}
+                    icon={entry.icon}
+                    label={entry.label}
+                    subtitle={entry.subtitle}
+                    colour={entry.colour}
+                    count={menuCount(entry, dashboard.moduleBreakdown)}
+                    onTap={() => push(entry.route)}
+                  />
+                ))}
+              </nav>
+            </div>
           </div>
-          <nav className="home-menu" aria-label="Modüller">
-            {HOME_MENU.map((entry) => (
-              <MenuButton
-                key={entry.route}
-                icon={entry.icon}
-                label={entry.label}
-                subtitle={entry.subtitle}
-                colour={entry.colour}
-                count={menuCount(entry, dashboard.moduleBreakdown)}
-                onTap={() => push(entry.route)}
-              />
-            ))}
-          </nav>
-        </div>
+        </ConnectionBanner>
       </IonContent>
     </IonPage>
   );

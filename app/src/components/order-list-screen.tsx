@@ -1,0 +1,161 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useStore } from 'zustand';
+import type { OrderListHolder } from '../providers/order-list-holder';
+import { useNavigation } from './navigation';
+import { FreshOnEachOpening } from './screen-opening';
+import './order-list-screen.css';
+
+export interface OrderListScreenProps<T> {
+  title: string;
+  emptyIcon: string;
+  emptyText: string;
+  holder: OrderListHolder<T>;
+  /** The detail route's path for an order, e.g. "/picking/42". */
+  detailPath(order: T): string;
+  statusOf(order: T): string;
+  keyOf(order: T): string | number;
+  renderCard(order: T, open: () => void): ReactNode;
+  /** A first guess of a card's height; real heights are measured. */
+  estimatedCardHeight?: number;
+}
+
+/**
+ * The order list every workflow module starts with: active or all orders, pull to refresh on a
+ * non-empty list, a tap pushes the detail route with the order's status. Only the visible cards
+ * are in the page, so lists of thousands stay smooth. The load's error text is never shown.
+ */
+export function OrderListScreen<T>(props: OrderListScreenProps<T>) {
+  return (
+    <IonPage>
+      <FreshOnEachOpening>
+        <OrderListBody {...props} />
+      </FreshOnEachOpening>
+    </IonPage>
+  );
+}
+
+function OrderListBody<T>(props: OrderListScreenProps<T>) {
+  const { holder, title } = props;
+  const state = useStore(holder.store);
+  const [showAll, setShowAll] = useState(false);
+  const { push } = useNavigation();
+
+  useEffect(() => {
+    void holder.loadOrders();
+  }, [holder]);
+
+  const _toggle = () => {
+    const next = !showAll;
+    setShowAll(next);
+    void holder.loadOrders(next);
+  };
+
+  const refresh = async (event: RefresherCustomEvent) => {
+    await holder.loadOrders(showAll);
+    await event.detail.complete();
+  };
+
+  const open = (order: T) => push(props.detailPath(order), { status: props.statusOf(order) });
+
+  let body: ReactNode;
+  if (state.isLoading) {
+    body = (
+      <div className="list-centre">
+        <IonSpinner name="circular" aria-label="Yükleniyor" />
+      </div>
+    );
+  } else if (state.orders.length === 0) {
+    body = (
+      <div className="list-centre list-empty">
+        <IonIcon icon={props.emptyIcon} aria-hidden="true" />
+        <p>{props.emptyText}</p>
+      </div>
+    );
+  } else {
+    body = <VirtualOrderList {...props} orders={state.orders} open={open} />;
+  }
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/home" text="" aria-label="Geri" />
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton className="list-filter" onClick={_toggle}>
+              {showAll ? 'Aktif' : 'Tümü'}
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        {!state.isLoading && state.orders.length > 0 && (
+          <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
+        {body}
+      </IonContent>
+    </>
+  );
+}
+
+function VirtualOrderList<T>(
+  props: OrderListScreenProps<T> & { orders: readonly T[]; open(order: T): void },
+) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const { orders } = props;
+  const virtualizer = useVirtualizer({
+    count: orders.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => props.estimatedCardHeight ?? 132,
+    overscan: 6,
+    getItemKey: (index) => props.keyOf(orders[index]!),
+  });
+  return (
+    // The refresher and the virtual list share this element as the page's scroll host.
+    <div
+      ref={scrollRef}
+      className="ion-content-scroll-host order-list-scroll"
+      role="list"
+      aria-label={props.title}
+      data-total={orders.length}
+    >
+      <div className="order-list-inner" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const order = orders[item.index]!;
+          return (
+            <div
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              className="order-list-row"
+              role="listitem"
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              {props.renderCard(order, () => props.open(order))}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,38 @@
+import { Palette } from '../../components/palette';
+import type { PickingLine } from '../../providers/picking-provider';
+
+const STATUS_COLOURS: Readonly<Record<string, number>> = {
+  PENDING: Palette.grey,
+  IN_PROGRESS: Palette.orange,
+  PICKED: Palette.blue,
+  COMPLETED: Palette.green,
+};
+
+export function pickingStatusColor(status: string): number {
+  return Object.hasOwn(STATUS_COLOURS, status) ? STATUS_COLOURS[status]! : Palette.grey;
+}
+
+/** A decimal with at least one digit after the point: 5 → "5.0", 2.5 → "2.5". */
+export function formatQuantity(quantity: number | undefined): string {
+  const value = quantity ?? 0;
+  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+}
+
+export function productNameOf(line: PickingLine): string {
+  return line.productName ?? `Urun #${line.productId ?? ''}`;
+}
+
+export function locationCodeOf(line: PickingLine): string {
+  return line.fromLocationCode ?? '-';
+}
+
+export const isPending = (line: PickingLine): boolean => line.status === 'PENDING';
+
+export function handledCount(lines: readonly PickingLine[]): number {
+  return lines.filter((line) => !isPending(line)).length;
+}
+
+/** The first pending line from the top, or -1 when none is left. */
+export function firstPendingIndex(lines: readonly PickingLine[]): number {
+  return lines.findIndex(isPending);
+}

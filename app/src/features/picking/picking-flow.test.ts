@@ -1,0 +1,83 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import type { PickingLine } from '../../providers/picking-provider';
+import { formatQuantity, handledCount, pickingStatusColor, productNameOf } from './picking-display';
+import { confirmed, initialFlow, moveToNextPending, skipped } from './picking-flow';
+
+function line(id: number, status = 'PENDING', extra: Partial<PickingLine> = {}): PickingLine {
+  return {
+    id,
+    lineOrder: 0,
+    productId: id * 10,
+    productName: undefined,
+    quantity: undefined,
+    fromLocationId: undefined,
+    fromLocationCode: undefined,
+    toLocationId: undefined,
+    toLocationCode: undefined,
+    status,
+    statusLabel: status,
+    ...extra,
+  };
+}
+
+describe('guided flow', () => {
+  it('starts at the first pending line and always searches from the top', () => {
+    const lines = [line(1), line(2, 'PICKED'), line(3)];
+    const start = moveToNextPending({ ...initialFlow, lines });
+    expect(start).toMatchObject({ complete: false, flow: { currentIndex: 0, step: 0 } });
+    const afterA = moveToNextPending(
+      confirmed({ ...start.flow, step: 2, locationVerified: true, productVerified: true }, 1),
+    );
+    expect(afterA.flow).toMatchObject({
+      currentIndex: 2,
+      step: 0,
+      locationVerified: false,
+      productVerified: false,
+    });
+    expect(afterA.flow.lines[0]).toMatchObject({ status: 'PICKED', statusLabel: 'Toplandi' });
+  });
+
+  it('moves past a skipped line and completes when nothing is pending', () => {
+    const start = moveToNextPending({ ...initialFlow, lines: [line(1), line(2)] }).flow;
+    const afterSkip = moveToNextPending(skipped(start, 1));
+    expect(afterSkip.flow.currentIndex).toBe(1);
+    expect(handledCount(afterSkip.flow.lines)).toBe(1);
+    const done = moveToNextPending(confirmed(afterSkip.flow, 2));
+    expect(done.complete).toBe(true);
+    expect(done.flow.currentIndex).toBe(1);
+  });
+
+  it.each([
+    ['no lines', []],
+    ['all handled', [line(1, 'PICKED'), line(2, 'SKIPPED')]],
+  ])('completes at once with %s', (_name, lines) => {
+    expect(moveToNextPending({ ...initialFlow, lines }).complete).toBe(true);
+  });
+});
+
+describe('display forms', () => {
+  it.each<[number | undefined, string]>([
+    [5, '5.0'],
+    [2.5, '2.5'],
+    [undefined, '0.0'],
+    [0, '0.0'],
+  ])('quantity %j is %s', (quantity, text) => {
+    expect(formatQuantity(quantity)).toBe(text);
+  });
+
+  it('names a product without a name by its id', () => {
+    expect(productNameOf(line(4))).toBe('Urun #40');
+    expect(productNameOf(line(4, 'PENDING', { productName: 'Vida M6' }))).toBe('Vida M6');
+  });
+
+  it.each([
+    ['PENDING', 0xff9e9e9e],
+    ['IN_PROGRESS', 0xffff9100],
+    ['PICKED', 0xff2196f3],
+    ['COMPLETED', 0xff00c853],
+    ['CANCELLED', 0xff9e9e9e],
+  ])('status %s has colour %s', (status, colour) => {
+    expect(pickingStatusColor(status)).toBe(colour);
+  });
+});

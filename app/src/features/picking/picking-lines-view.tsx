@@ -1,0 +1,38 @@
+import { IonIcon } from '@ionic/react';
+import { checkmarkCircle, ellipseOutline } from 'ionicons/icons';
+import { argb, Palette, withAlpha } from '../../components/palette';
+import type { PickingLine } from '../../providers/picking-provider';
+import { formatQuantity, isPending, locationCodeOf, productNameOf } from './picking-display';
+
+/** The read-only list of an order's lines: nothing on it reacts to taps. */
+export function PickingLinesView({ lines }: { lines: readonly PickingLine[] }) {
+  return (
+    <div className="picking-lines">
+      {lines.map((line) => {
+        const pending = isPending(line);
+        const colour = pending ? Palette.grey : Palette.green;
+        return (
+          <div key={line.id} className="app-card picking-line-card" data-testid="line-card">
+            <IonIcon
+              icon={pending ? ellipseOutline : checkmarkCircle}
+              style={{ color: argb(colour), fontSize: 24 }}
+              aria-hidden="true"
+            />
+            <div className="picking-line-texts">
+              <div className="picking-line-name">{productNameOf(line)}</div>
+              <div className="picking-line-detail">
+                {`Miktar: ${formatQuantity(line.quantity)}  |  ${locationCodeOf(line)}`}
+              </div>
+            </div>
+            <span
+              className="chip"
+              style={{ fontSize: 12, color: argb(colour), background: argb(withAlpha(colour, 30)) }}
+            >
+              {line.statusLabel}
+            </span>
+          </div>
+        );
+      })}
+    </div>
+  );
+}

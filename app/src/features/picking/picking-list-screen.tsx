@@ -1,0 +1,20 @@
+import { fileTrayOutline } from 'ionicons/icons';
+import { OrderListScreen } from '../../components/order-list-screen';
+import { useRegistry } from '../../providers/registry';
+import { PickingCard } from './picking-card';
+
+export function PickingListScreen() {
+  const { pickingNotifier } = useRegistry();
+  return (
+    <OrderListScreen
+      title="Toplama Emirleri"
+      emptyIcon={fileTrayOutline}
+      emptyText="Bekleyen emir yok"
+      holder={pickingNotifier}
+      detailPath={(order) => `/picking/${order.id}`}
+      statusOf={(order) => order.status}
+      keyOf={(order) => order.id}
+      renderCard={(order, open) => <PickingCard order={order} onTap={open} />}
+    />
+  );
+}

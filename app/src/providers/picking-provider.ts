@@ -1,0 +1,120 @@
+import { decimal, type JsonObject, type JsonValue } from '../lib/json';
+import {
+  asObject,
+  optBool,
+  optInt,
+  optNumber,
+  optString,
+  reqArray,
+  reqInt,
+  reqString,
+  decodeList,
+} from '../lib/json-read';
+import { OrderListHolder, type OrderListState } from './order-list-holder';
+
+export interface PickingOrder {
+  readonly id: number;
+  readonly salesOrderNo: string | undefined;
+  readonly status: string;
+  readonly statusLabel: string;
+  readonly priority: string;
+  readonly priorityLabel: string;
+  readonly totalLines: number;
+  readonly completedLines: number;
+  readonly assignedToMe: boolean;
+}
+
+export function pickingOrderFromJson(json: JsonObject): PickingOrder {
+  // Read only to be checked: a mistyped warehouse fails the order like any other key.
+  optInt(json, 'warehouseId');
+  return {
+    id: reqInt(json, 'id'),
+    salesOrderNo: optString(json, 'salesOrderNo'),
+    status: reqString(json, 'status'),
+    statusLabel: reqString(json, 'statusLabel'),
+    priority: reqString(json, 'priority'),
+    priorityLabel: reqString(json, 'priorityLabel'),
+    totalLines: optInt(json, 'totalLines') ?? 0,
+    completedLines: optInt(json, 'completedLines') ?? 0,
+    assignedToMe: optBool(json, 'assignedToMe') ?? false,
+  };
+}
+
+export interface PickingLine {
+  readonly id: number;
+  readonly lineOrder: number;
+  readonly productId: number | undefined;
+  readonly productName: string | undefined;
+  /** Held as a decimal whatever the server wrote: 5 is 5.0. */
+  readonly quantity: number | undefined;
+  readonly fromLocationId: number | undefined;
+  readonly fromLocationCode: string | undefined;
+  readonly toLocationId: number | undefined;
+  readonly toLocationCode: string | undefined;
+  readonly status: string;
+  readonly statusLabel: string;
+}
+
+export function pickingLineFromJson(json: JsonObject): PickingLine {
+  return {
+    id: reqInt(json, 'id'),
+    lineOrder: optInt(json, 'lineOrder') ?? 0,
+    productId: optInt(json, 'productId'),
+    productName: optString(json, 'productName'),
+    quantity: optNumber(json, 'quantity'),
+    fromLocationId: optInt(json, 'fromLocationId'),
+    fromLocationCode: optString(json, 'fromLocationCode'),
+    toLocationId: optInt(json, 'toLocationId'),
+    toLocationCode: optString(json, 'toLocationCode'),
+    status: optString(json, 'status') ?? 'PENDING',
+    statusLabel: optString(json, 'statusLabel') ?? 'Bekliyor',
+  };
+}
+
+function linesOf(body: JsonValue | undefined): PickingLine[] {
+  const answer = asObject(body, 'answer');
+  return decodeList(reqArray(answer, 'lines'), pickingLineFromJson);
+}
+
+export type PickingState = OrderListState<PickingOrder>;
+
+export class PickingNotifier extends OrderListHolder<PickingOrder> {
+  protected readonly listPath = '/picking/orders';
+  protected readonly loadError = 'Emirler yüklenemedi';
+  protected orderFromJson = pickingOrderFromJson;
+
+  async getOrderDetail(orderId: number): Promise<PickingLine[]> {
+    return linesOf((await this.api.http.get(`/picking/detail/${orderId}`)).body);
+  }
+
+  async startPicking(orderId: number): Promise<PickingLine[]> {
+    return linesOf((await this.api.http.post(`/picking/start/${orderId}`)).body);
+  }
+
+  async scanLocation(barcode: string, expectedLocationId: number | undefined): Promise<JsonObject> {
+    const body = { barcode, expectedLocationId: expectedLocationId ?? null };
+    return asObject((await this.api.http.post('/picking/scan-location', body)).body, 'answer');
+  }
+
+  async scanProduct(barcode: string, expectedProductId: number | undefined): Promise<JsonObject> {
+    const body = { barcode, expectedProductId: expectedProductId ?? null };
+    return asObject((await this.api.http.post('/picking/scan-product', body)).body, 'answer');
+  }
+
+  async confirmLine(lineId: number, quantity: number | undefined): Promise<void> {
+    const body = {
+      quantity: quantity === undefined ? null : decimal(quantity),
+      serialNo: null,
+      lotNo: null,
+    };
+    await this.api.http.post(`/picking/confirm-line/${lineId}`, body);
+  }
+
+  async skipLine(lineId: number, reason: string): Promise<void> {
+    await this.api.http.post(`/picking/skip-line/${lineId}`, { reason });
+  }
+
+  async completePicking(orderId: number): Promise<void> {
+    await this.api.http.post(`/picking/complete/${orderId}`);
+  }
+}

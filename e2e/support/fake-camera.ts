@@ -1,5 +1,5 @@
 import bwipjs from 'bwip-js/node';
-import { writeFileSync } from 'node:fs';
+import { renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 
@@ -8,7 +8,10 @@ export const FRAME_WIDTH = 1280;
 export const FRAME_HEIGHT = 720;
 
 export type CameraPicture =
-  { kind: 'qr'; text: string } | { kind: 'code128'; text: string } | { kind: 'blank' };
+  | { kind: 'qr'; text: string }
+  | { kind: 'code128'; text: string }
+  | { kind: 'ean13'; text: string }
+  | { kind: 'blank' };
 
 const WHITE = 255;
 const BLACK = 20;
@@ -45,9 +48,15 @@ function drawQr(image: LumaImage, text: string, moduleSize = 10): void {
   }
 }
 
-function drawCode128(image: LumaImage, text: string, moduleWidth = 4, height = 240): void {
-  const [symbol] = bwipjs.raw('code128', text);
-  if (!symbol || !('sbs' in symbol)) throw new Error('bwip-js gave no Code 128 bars');
+function drawBars(
+  image: LumaImage,
+  symbology: 'code128' | 'ean13',
+  text: string,
+  moduleWidth = 4,
+  height = 240,
+): void {
+  const [symbol] = bwipjs.raw(symbology, text);
+  if (!symbol || !('sbs' in symbol)) throw new Error(`bwip-js gave no ${symbology} bars`);
   // Bar and space widths alternate, starting with a bar.
   const widths = symbol.sbs;
   const total = widths.reduce((sum, width) => sum + width, 0) * moduleWidth;
@@ -64,7 +73,9 @@ function drawCode128(image: LumaImage, text: string, moduleWidth = 4, height = 2
 export function y4mVideo(picture: CameraPicture): Buffer {
   const image = new LumaImage();
   if (picture.kind === 'qr') drawQr(image, picture.text);
-  if (picture.kind === 'code128') drawCode128(image, picture.text);
+  if (picture.kind === 'code128' || picture.kind === 'ean13') {
+    drawBars(image, picture.kind, picture.text);
+  }
   const header = Buffer.from(`YUV4MPEG2 W${FRAME_WIDTH} H${FRAME_HEIGHT} F30:1 Ip A1:1 C420jpeg\n`);
   const chroma = Buffer.alloc((FRAME_WIDTH / 2) * (FRAME_HEIGHT / 2) * 2, 128);
   const frame = Buffer.concat([Buffer.from('FRAME\n'), image.pixels, chroma]);
@@ -76,4 +87,16 @@ export function writeFakeCamera(dir: string, name: string, picture: CameraPictur
   const path = join(dir, `${name}.y4m`);
   writeFileSync(path, y4mVideo(picture));
   return path;
+}
+
+/**
+ * Puts a new picture on the camera of a running browser. Chromium opens the file afresh each
+ * time a page starts the camera (measured: every restart showed the new file, even one made
+ * straight after the previous stream stopped), so the picture shows from the next opening on.
+ * The new file is renamed into place: a stream still running keeps reading the old one whole.
+ */
+export function showOnFakeCamera(path: string, picture: CameraPicture): void {
+  const next = `${path}.next`;
+  writeFileSync(next, y4mVideo(picture));
+  renameSync(next, path);
 }

@@ -1,0 +1,59 @@
+import type { BrowserContext, Page, Request, Route } from 'playwright-core';
+
+export interface LoopbackGuard {
+  /** Every request the context's pages and workers made, as URLs. */
+  readonly requests: string[];
+  /** The requests for anywhere but 127.0.0.1; each was refused. */
+  readonly outside: string[];
+  stop(): Promise<void>;
+}
+
+/** Refuses, and remembers, every request of `context` that would leave 127.0.0.1. */
+export async function guardLoopback(context: BrowserContext): Promise<LoopbackGuard> {
+  const requests: string[] = [];
+  const outside: string[] = [];
+  const onRequest = (request: Request) => requests.push(request.url());
+  const onRoute = (route: Route) => {
+    const url = route.request().url();
+    if (new URL(url).hostname === '127.0.0.1') return route.continue();
+    outside.push(url);
+    return route.abort('blockedbyclient');
+  };
+  context.on('request', onRequest);
+  await context.route('**/*', onRoute);
+  return {
+    requests,
+    outside,
+    stop: async () => {
+      context.off('request', onRequest);
+      await context.unroute('**/*', onRoute);
+    },
+  };
+}
+
+/**
+ * Makes the pages opened after this call remember every camera stream they open, so that a test
+ * can tell how often the camera was opened and whether it was let go.
+ */
+export async function recordCameraStreams(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const devices = navigator.mediaDevices;
+    const open = devices.getUserMedia.bind(devices);
+    const record = window as unknown as { recordedCameraStreams: MediaStream[] };
+    record.recordedCameraStreams = [];
+    devices.getUserMedia = async (constraints) => {
+      const stream = await open(constraints);
+      record.recordedCameraStreams.push(stream);
+      return stream;
+    };
+  });
+}
+
+/** The state of each camera track the page opened, in order: "live" or "ended". */
+export function cameraTrackStates(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (window as unknown as { recordedCameraStreams: MediaStream[] }).recordedCameraStreams
+      .flatMap((stream) => stream.getTracks())
+      .map((track) => track.readyState),
+  );
+}

@@ -6,11 +6,20 @@ import { requireOperator } from './http/authenticate.js';
 import { serveClientApp } from './http/client-app.js';
 import { installErrorHandler } from './http/errors.js';
 import { jsonText } from './http/json-text.js';
+import { issueRoutes } from './routes/issues.js';
+import { countingRoutes } from './routes/counting.js';
 import { deviceRoutes } from './routes/device.js';
+import { packingRoutes } from './routes/packing.js';
+import { photoRoutes, signedPhotoRoutes } from './routes/photos.js';
 import { pickingRoutes } from './routes/picking.js';
+import { receivingRoutes } from './routes/receiving.js';
 import { reportRoutes } from './routes/reports.js';
+import { returnRoutes } from './routes/returns.js';
+import { shippingRoutes } from './routes/shipping.js';
+import { scanRoutes } from './routes/scan.js';
 import { sessionRoutes, signInRoutes } from './routes/auth.js';
 import { syncRoutes } from './routes/sync.js';
+import { transferRoutes } from './routes/transfer.js';
 import { createServices, type ServerSettings } from './services.js';
 
 export interface ServerOptions {
@@ -55,14 +64,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(
     async (api) => {
       signInRoutes(api, services);
+      signedPhotoRoutes(api, services);
       await api.register(async (secured) => {
         requireOperator(secured, services.tokens, services.accounts);
         sessionRoutes(secured);
         deviceRoutes(secured, services);
         reportRoutes(secured, services);
         syncRoutes(secured, services);
+        scanRoutes(secured, services);
+        returnRoutes(secured, services);
+        issueRoutes(secured, services);
         // Its own context: the picking commands also take an empty JSON body.
         await secured.register(async (scope) => pickingRoutes(scope, services));
+        await secured.register(async (scope) => receivingRoutes(scope, services));
+        await secured.register(async (scope) => packingRoutes(scope, services));
+        await secured.register(async (scope) => shippingRoutes(scope, services));
+        await secured.register(async (scope) => transferRoutes(scope, services));
+        await secured.register(async (scope) => countingRoutes(scope, services));
+        await secured.register(async (scope) => photoRoutes(scope, services));
       });
     },
     { prefix: '/api/mobile' },

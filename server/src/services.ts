@@ -3,14 +3,25 @@ import type { Db } from './db/connection.js';
 import { Accounts } from './db/accounts.js';
 import { Activity } from './db/activity.js';
 import { Catalogue } from './db/catalogue.js';
+import { Counting } from './db/counting.js';
 import { Devices } from './db/devices.js';
+import { Issues } from './db/issues.js';
 import { LoginFailures } from './db/login-failures.js';
+import { Packing } from './db/packing.js';
+import { Photos } from './db/photos.js';
 import { Picking } from './db/picking.js';
+import { Receiving } from './db/receiving.js';
 import { RefreshTokens } from './db/refresh-tokens.js';
+import { Returns } from './db/returns.js';
+import { Shipping } from './db/shipping.js';
+import { ScanLookup } from './db/scan.js';
 import { Tasks } from './db/tasks.js';
+import { Transfers } from './db/transfers.js';
 import { LoginThrottle } from './auth/login-throttle.js';
 import type { PasswordHasher } from './auth/passwords.js';
+import { PHOTO_LINK_TTL_SEC, PhotoLinks } from './auth/photo-links.js';
 import { AccessTokens } from './auth/tokens.js';
+import { ScanResolver } from './scan/resolve.js';
 
 export type ServerSettings = Pick<
   Config,
@@ -20,6 +31,7 @@ export type ServerSettings = Pick<
   | 'heartbeatIntervalSec'
   | 'loginMaxFailures'
   | 'loginLockSec'
+  | 'dataDir'
 >;
 
 /** What the route handlers work with, built once per server over one database. */
@@ -36,6 +48,16 @@ export interface Services {
   catalogue: Catalogue;
   activity: Activity;
   picking: Picking;
+  receiving: Receiving;
+  packing: Packing;
+  shipping: Shipping;
+  transfers: Transfers;
+  counting: Counting;
+  scanResolver: ScanResolver;
+  photos: Photos;
+  photoLinks: PhotoLinks;
+  returns: Returns;
+  issues: Issues;
 }
 
 export function createServices(
@@ -45,6 +67,7 @@ export function createServices(
   now: () => Date,
 ): Services {
   const activity = new Activity(db);
+  const catalogue = new Catalogue(db);
   return {
     settings,
     now,
@@ -59,8 +82,18 @@ export function createServices(
     refreshTokens: new RefreshTokens(db),
     devices: new Devices(db),
     tasks: new Tasks(db),
-    catalogue: new Catalogue(db),
+    catalogue,
     activity,
     picking: new Picking(db, activity),
+    receiving: new Receiving(db, activity),
+    packing: new Packing(db, activity),
+    shipping: new Shipping(db, activity, catalogue),
+    transfers: new Transfers(db, activity),
+    counting: new Counting(db, activity),
+    scanResolver: new ScanResolver(new ScanLookup(db)),
+    photos: new Photos(db, settings.dataDir),
+    photoLinks: new PhotoLinks(settings.jwtSecret, PHOTO_LINK_TTL_SEC, now),
+    returns: new Returns(db),
+    issues: new Issues(db),
   };
 }

@@ -24,11 +24,70 @@ interface FixtureOrder {
   lines?: ({ picked: Date } | { skipped: Date } | 'pending')[];
 }
 
-/** Replaces the tenants' work with the given placeholder tasks and picking orders. */
-function replaceWork(tasks: FixtureTask[], orders: FixtureOrder[] = []): void {
+interface FixtureCount {
+  tenantId: number;
+  status: 'PENDING' | 'IN_PROGRESS' | 'COMPLETED' | 'CANCELLED' | 'FINALIZED';
+  completedAt?: Date;
+}
+
+/** An order of receiving, packing, shipping or transfers, in its module's own status code. */
+interface FixtureFlow {
+  tenantId: number;
+  module: 'receiving' | 'packing' | 'shipping' | 'transfer';
+  status: string;
+  completedAt?: Date;
+}
+
+const FLOW_TABLES = ['receiving_orders', 'packing_orders', 'shipping_orders', 'transfer_orders'];
+
+const flowInserts: Record<FixtureFlow['module'], string> = {
+  receiving: `INSERT INTO receiving_orders (tenant_id, warehouse_id, status, created_at, received_at)
+    SELECT @tenantId, MIN(id), @status, @createdAt, @completedAt FROM warehouses
+    WHERE tenant_id = @tenantId`,
+  packing: `INSERT INTO packing_orders (tenant_id, warehouse_id, status, priority, created_at,
+                                        completed_at)
+    SELECT @tenantId, MIN(id), @status, 'NORMAL', @createdAt, @completedAt FROM warehouses
+    WHERE tenant_id = @tenantId`,
+  shipping: `INSERT INTO shipping_orders (tenant_id, warehouse_id, despatch_type, status, created_at,
+                                          delivered_at)
+    SELECT @tenantId, MIN(id), 'sales', @status, @createdAt, @completedAt FROM warehouses
+    WHERE tenant_id = @tenantId`,
+  transfer: `INSERT INTO transfer_orders (tenant_id, transfer_type, source_warehouse_id,
+                                          target_warehouse_id, status, priority, created_at,
+                                          shipped_at, received_at)
+    SELECT @tenantId, 'WAREHOUSE', MIN(id), MAX(id), @status, 'NORMAL', @createdAt,
+           iif(@status = 'APPROVED', NULL, @createdAt), @completedAt
+    FROM warehouses WHERE tenant_id = @tenantId`,
+};
+
+/**
+ * Replaces the tenants' work with the given placeholder tasks, picking orders, counts and orders
+ * of the other modules.
+ */
+function replaceWork(
+  tasks: FixtureTask[],
+  orders: FixtureOrder[] = [],
+  counts: FixtureCount[] = [],
+  flows: FixtureFlow[] = [],
+): void {
   const db = server.db;
-  for (const table of ['activity', 'picking_lines', 'picking_orders', 'tasks']) {
+  for (const table of [
+    'activity',
+    'picking_lines',
+    'picking_orders',
+    'count_orders',
+    ...FLOW_TABLES,
+    'tasks',
+  ]) {
     db.prepare(`DELETE FROM ${table}`).run();
+  }
+  for (const flow of flows) {
+    db.prepare(flowInserts[flow.module]).run({
+      tenantId: flow.tenantId,
+      status: flow.status,
+      createdAt: '2025-01-01T00:00:00.000Z',
+      completedAt: flow.completedAt?.toISOString() ?? null,
+    });
   }
   const insertTask = db.prepare(
     'INSERT INTO tasks (tenant_id, module, status, completed_at) VALUES (?, ?, ?, ?)',
@@ -81,6 +140,18 @@ function replaceWork(tasks: FixtureTask[], orders: FixtureOrder[] = []): void {
       );
     });
   }
+  const insertCount = db.prepare(
+    `INSERT INTO count_orders (tenant_id, warehouse_id, status, created_at, completed_at)
+     VALUES (?, ?, ?, '2025-01-01T00:00:00.000Z', ?)`,
+  );
+  for (const count of counts) {
+    insertCount.run(
+      count.tenantId,
+      firstOf('warehouses', count.tenantId),
+      count.status,
+      count.completedAt?.toISOString() ?? null,
+    );
+  }
 }
 
 interface Summary {
@@ -109,10 +180,10 @@ describe('GET /reports/summary', () => {
     const at = (hour: number) => new Date(2025, 2, 5, hour);
     replaceWork(
       [
-        // A placeholder picking task no longer counts: picking counts from its own orders.
+        // Placeholder tasks no longer count: every module counts from its own tables.
         { tenantId: 1, module: 'picking', status: 'PENDING' },
         { tenantId: 1, module: 'shipping', status: 'PENDING' },
-        { tenantId: 1, module: 'counting', status: 'IN_PROGRESS' },
+        { tenantId: 1, module: 'counting', status: 'PENDING' },
         { tenantId: 1, module: 'packing', status: 'COMPLETED', completedAt: at(8) },
         { tenantId: 2, module: 'receiving', status: 'PENDING' },
       ],
@@ -150,6 +221,12 @@ describe('GET /reports/summary', () => {
           lines: [{ picked: at(8) }, { picked: at(8) }, { picked: at(8) }, { picked: at(8) }],
         },
       ],
+      [{ tenantId: 1, status: 'IN_PROGRESS' }],
+      [
+        { tenantId: 1, module: 'shipping', status: 'pending' },
+        { tenantId: 1, module: 'packing', status: 'PACKED', completedAt: at(8) },
+        { tenantId: 2, module: 'receiving', status: 'pending' },
+      ],
     );
 
     expect(await summaryOf(DEMO)).toEqual({
@@ -165,6 +242,51 @@ describe('GET /reports/summary', () => {
       completedToday: 1,
       linesPickedToday: 4,
       moduleBreakdown: { picking: 0, receiving: 1, packing: 0, transfer: 0, counting: 0 },
+    });
+  });
+
+  it('sorts the orders of receiving, packing, shipping and transfers by their own status codes', async () => {
+    const today = new Date(2025, 2, 5, 8);
+    const yesterday = new Date(2025, 2, 4, 16);
+    const flow = (
+      module: FixtureFlow['module'],
+      status: string,
+      completedAt?: Date,
+    ): FixtureFlow => ({ tenantId: 1, module, status, ...(completedAt ? { completedAt } : {}) });
+    replaceWork(
+      [],
+      [],
+      [],
+      [
+        flow('receiving', 'pending'),
+        flow('receiving', 'in_progress'),
+        flow('receiving', 'received', today),
+        flow('receiving', 'invoiced', today),
+        flow('receiving', 'invoiced', yesterday),
+        flow('receiving', 'cancelled'),
+        flow('packing', 'PENDING'),
+        flow('packing', 'IN_PROGRESS'),
+        flow('packing', 'PACKED', today),
+        flow('packing', 'COMPLETED', today),
+        flow('packing', 'CANCELLED'),
+        flow('shipping', 'pending'),
+        flow('shipping', 'in_progress'),
+        flow('shipping', 'delivered', today),
+        flow('shipping', 'cancelled'),
+        flow('transfer', 'APPROVED'),
+        flow('transfer', 'IN_TRANSIT'),
+        flow('transfer', 'RECEIVED', today),
+        flow('transfer', 'COMPLETED', yesterday),
+        flow('transfer', 'CANCELLED'),
+      ],
+    );
+
+    expect(await summaryOf(DEMO)).toEqual({
+      pendingTasks: 4,
+      inProgressTasks: 4,
+      completedToday: 6,
+      linesPickedToday: 0,
+      moduleBreakdown: { picking: 0, receiving: 2, packing: 2, transfer: 2, counting: 0 },
     });
   });
 

@@ -41,7 +41,8 @@ export interface TestServer {
   close: () => Promise<void>;
 }
 
-export const testSettings: ServerSettings = {
+// The data folder is each test server's own temporary folder.
+export const testSettings: Omit<ServerSettings, 'dataDir'> = {
   jwtSecret: new TextEncoder().encode('test-secret-that-is-long-enough-for-hs256'),
   accessTokenTtlSec: 900,
   refreshTokenTtlSec: 86_400,
@@ -62,7 +63,7 @@ export async function startTestServer(
   const app = await buildServer({
     db,
     hasher,
-    settings: { ...testSettings, ...options.settings },
+    settings: { ...testSettings, dataDir: dir, ...options.settings },
     staticDir: options.staticDir ?? path.join(dir, 'no-client-build'),
     logLevel: 'silent',
     now: clock.now,

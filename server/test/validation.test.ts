@@ -118,7 +118,7 @@ describe('malformed requests get 400 with an error text', () => {
 describe('unknown API paths', () => {
   it.each<[string, InjectOptions]>([
     ['an unknown GET', { url: '/api/mobile/nothing-here' }],
-    ['a later module path', { method: 'POST', url: '/api/mobile/packing/start/42' }],
+    ['a path of no module', { method: 'POST', url: '/api/mobile/invoicing/start/42' }],
     ['a known path with the wrong method', { url: '/api/mobile/auth/login' }],
     [
       'a page request under the API',

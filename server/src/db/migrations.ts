@@ -1,4 +1,6 @@
 import type { Db } from './connection.js';
+import { COUNTS_RETURNS_ISSUES_STEP } from './schema-counts-returns-issues.js';
+import { STOCK_FLOWS_STEP } from './schema-stock-flows.js';
 
 /**
  * Schema steps, applied in order; the database's user_version is the number of steps applied.
@@ -185,6 +187,10 @@ const steps: readonly string[] = [
   -- Picking figures now come from the picking tables; the placeholder rows would count twice.
   DELETE FROM tasks WHERE module = 'picking';
   `,
+  // Step 3: receiving, packing, shipping and transfers.
+  STOCK_FLOWS_STEP,
+  // Step 4: stock counts, customer returns, issue reports and uploaded photos.
+  COUNTS_RETURNS_ISSUES_STEP,
 ];
 
 /** Applies the steps the database has not seen yet, each in its own transaction. */

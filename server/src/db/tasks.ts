@@ -1,5 +1,10 @@
 import type { Db } from './connection.js';
+import { COUNTING_WORK } from './counting.js';
 import { dayStart } from './days.js';
+import { PACKING_WORK } from './packing.js';
+import { RECEIVING_WORK } from './receiving.js';
+import { SHIPPING_WORK } from './shipping.js';
+import { TRANSFER_WORK } from './transfers.js';
 
 // Shipping tasks count in the totals but have no badge on the home menu, so no breakdown entry.
 export const DASHBOARD_MODULES = [
@@ -20,8 +25,8 @@ export interface TaskSummary {
 }
 
 /**
- * The day's figures of the home screen. Picking counts from its own orders and lines; the other
- * modules still count from the small `tasks` table until their endpoints arrive.
+ * The day's figures of the home screen, each module counted from its own tables; the old
+ * placeholder rows of the `tasks` table no longer count.
  */
 export class Tasks {
   readonly #totals;
@@ -29,13 +34,15 @@ export class Tasks {
   readonly #openByModule;
 
   constructor(db: Db) {
-    // The tenant's work items: placeholder tasks of the other modules, and the picking orders.
+    // The tenant's work items, as pending, in progress or completed (on the day it was).
     const work = `
       WITH work (module, status, completed_at) AS (
-        SELECT module, status, completed_at FROM tasks
-        WHERE tenant_id = @tenantId AND module <> 'picking'
-        UNION ALL
         SELECT 'picking', status, completed_at FROM picking_orders WHERE tenant_id = @tenantId
+        UNION ALL ${RECEIVING_WORK}
+        UNION ALL ${PACKING_WORK}
+        UNION ALL ${SHIPPING_WORK}
+        UNION ALL ${TRANSFER_WORK}
+        UNION ALL ${COUNTING_WORK}
       )`;
     this.#totals = db.prepare<
       { tenantId: number; dayStart: string; dayEnd: string },

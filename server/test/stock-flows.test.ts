@@ -1,0 +1,301 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  ACME,
+  DEMO,
+  apiAs,
+  bearer,
+  signIn,
+  startTestServer,
+  type Api,
+  type TestServer,
+} from './support.js';
+
+// One server for the whole file: the cases are refused or touch orders no other case reads.
+let server: TestServer;
+let demo: Api;
+let acme: Api;
+beforeAll(async () => {
+  server = await startTestServer();
+  demo = await apiAs(server.app, DEMO);
+  acme = await apiAs(server.app, ACME);
+});
+afterAll(async () => {
+  await server.close();
+});
+
+const TABLES = [
+  'receiving_orders',
+  'receiving_items',
+  'packing_orders',
+  'packing_lines',
+  'shipping_orders',
+  'shipping_items',
+  'transfer_orders',
+  'transfer_lines',
+];
+const snapshot = () =>
+  TABLES.map((table) => server.db.prepare(`SELECT * FROM ${table} ORDER BY id`).all());
+
+/** A POST as DEMO with a JSON content type and the body text as given. */
+async function jsonPost(path: string, text: string) {
+  return server.app.inject({
+    method: 'POST',
+    url: `/api/mobile${path}`,
+    headers: {
+      ...bearer((await signIn(server.app, DEMO)).accessToken),
+      'content-type': 'application/json',
+    },
+    payload: text,
+  });
+}
+
+/** The first DEMO order of a module's table and the first of its children. */
+function demoIds(orders: string, children: string, parent: string) {
+  const order = server.db
+    .prepare(`SELECT MIN(id) FROM ${orders} WHERE tenant_id = 1`)
+    .pluck()
+    .get() as number;
+  const child = server.db
+    .prepare(`SELECT MIN(id) FROM ${children} WHERE ${parent} = ?`)
+    .pluck()
+    .get(order) as number;
+  return { order, child };
+}
+
+describe('tenant walls', () => {
+  it("answers 404 to every step on another tenant's orders and items", async () => {
+    const receipt = demoIds('receiving_orders', 'receiving_items', 'order_id');
+    const packing = demoIds('packing_orders', 'packing_lines', 'order_id');
+    const despatch = demoIds('shipping_orders', 'shipping_items', 'order_id');
+    const transfer = demoIds('transfer_orders', 'transfer_lines', 'transfer_id');
+    const before = snapshot();
+
+    for (const response of [
+      await acme.get(`/receiving/orders/${receipt.order}`),
+      await acme.post(`/receiving/confirm-item/${receipt.child}`, {
+        orderId: receipt.order,
+        receivedQuantity: 1,
+      }),
+      await acme.post(`/receiving/revert-item/${receipt.child}`, { orderId: receipt.order }),
+      await acme.post(`/receiving/complete/${receipt.order}`),
+      await acme.get(`/packing/detail/${packing.order}`),
+      await acme.post(`/packing/start/${packing.order}`),
+      await acme.post(`/packing/confirm-line/${packing.child}`, {
+        orderId: packing.order,
+        packedQuantity: null,
+      }),
+      await acme.post(`/packing/revert-line/${packing.child}`, { orderId: packing.order }),
+      await acme.post(`/packing/complete/${packing.order}`),
+      await acme.get(`/shipping/orders/${despatch.order}`),
+      await acme.post('/shipping/verify-item', {
+        orderId: despatch.order,
+        barcode: '8691234000014',
+      }),
+      await acme.post(`/shipping/complete/${despatch.order}`),
+      await acme.get(`/transfer/orders/${transfer.order}`),
+      await acme.post(`/transfer/start/${transfer.order}`),
+      await acme.post(`/transfer/verify-line/${transfer.child}`, {
+        transferId: transfer.order,
+        receivedQuantity: null,
+      }),
+      await acme.post(`/transfer/revert-line/${transfer.child}`, { transferId: transfer.order }),
+      await acme.post(`/transfer/ship/${transfer.order}`),
+      await acme.post(`/transfer/receive/${transfer.order}`, {}),
+    ]) {
+      expect(response.statusCode).toBe(404);
+      expect(response.json()).toEqual({ error: expect.stringMatching(/\S/) });
+    }
+    expect(snapshot()).toEqual(before);
+  });
+
+  it.each([
+    ['/receiving/orders?all=true', 'orderNo'],
+    ['/packing/orders?all=true', 'packingCode'],
+    ['/shipping/orders?all=true', 'despatchNo'],
+  ])("lists only the tenant's own orders: %s", async (path, numberKey) => {
+    const acmeOrders = (await acme.get(path)).json<Record<string, unknown>[]>();
+    const demoOrders = (await demo.get(path)).json<Record<string, unknown>[]>();
+
+    expect(acmeOrders.length).toBeGreaterThan(0);
+    expect(acmeOrders.every((order) => String(order[numberKey]).startsWith('AC-'))).toBe(true);
+    expect(demoOrders.some((order) => String(order[numberKey]).startsWith('AC-'))).toBe(false);
+  });
+
+  it('gives a tenant with a single warehouse no transfers', async () => {
+    expect((await acme.get('/transfer/orders?all=true')).json()).toEqual([]);
+  });
+});
+
+describe('malformed requests get 400 with an error text', () => {
+  const knownIds = () => ({
+    receipt: demoIds('receiving_orders', 'receiving_items', 'order_id'),
+    packing: demoIds('packing_orders', 'packing_lines', 'order_id'),
+    transfer: demoIds('transfer_orders', 'transfer_lines', 'transfer_id'),
+  });
+
+  it.each<[string, (ids: ReturnType<typeof knownIds>) => [string, unknown]]>([
+    [
+      'a count without an order id',
+      ({ receipt }) => [`/receiving/confirm-item/${receipt.child}`, { receivedQuantity: 1 }],
+    ],
+    [
+      'a count without a quantity',
+      ({ receipt }) => [`/receiving/confirm-item/${receipt.child}`, { orderId: receipt.order }],
+    ],
+    [
+      'a negative count',
+      ({ receipt }) => [
+        `/receiving/confirm-item/${receipt.child}`,
+        { orderId: receipt.order, receivedQuantity: -1 },
+      ],
+    ],
+    [
+      'a count given as text',
+      ({ receipt }) => [
+        `/receiving/confirm-item/${receipt.child}`,
+        { orderId: receipt.order, receivedQuantity: '12' },
+      ],
+    ],
+    [
+      'an absurd count',
+      ({ receipt }) => [
+        `/receiving/confirm-item/${receipt.child}`,
+        { orderId: receipt.order, receivedQuantity: 1e12 },
+      ],
+    ],
+    [
+      'an order id given as text',
+      ({ receipt }) => [
+        `/receiving/revert-item/${receipt.child}`,
+        { orderId: String(receipt.order) },
+      ],
+    ],
+    [
+      'a fractional order id',
+      ({ receipt }) => [
+        `/receiving/revert-item/${receipt.child}`,
+        { orderId: receipt.order + 0.5 },
+      ],
+    ],
+    [
+      'a withdrawal without a body',
+      ({ receipt }) => [`/receiving/revert-item/${receipt.child}`, undefined],
+    ],
+    [
+      'a packed quantity of 0',
+      ({ packing }) => [
+        `/packing/confirm-line/${packing.child}`,
+        { orderId: packing.order, packedQuantity: 0 },
+      ],
+    ],
+    [
+      'a packed quantity given as text',
+      ({ packing }) => [
+        `/packing/confirm-line/${packing.child}`,
+        { orderId: packing.order, packedQuantity: '2' },
+      ],
+    ],
+    [
+      'a packing body that is an array',
+      ({ packing }) => [`/packing/revert-line/${packing.child}`, [{ orderId: packing.order }]],
+    ],
+    [
+      'a scan without a barcode',
+      ({ receipt }) => ['/shipping/verify-item', { orderId: receipt.order }],
+    ],
+    ['an empty barcode', () => ['/shipping/verify-item', { orderId: 1, barcode: '' }]],
+    ['a numeric barcode', () => ['/shipping/verify-item', { orderId: 1, barcode: 8691234000014 }]],
+    [
+      'an endless barcode',
+      () => ['/shipping/verify-item', { orderId: 1, barcode: 'x'.repeat(201) }],
+    ],
+    ['a scan of despatch 0', () => ['/shipping/verify-item', { orderId: 0, barcode: 'x' }]],
+    [
+      'a transfer check naming the order as orderId',
+      ({ transfer }) => [
+        `/transfer/verify-line/${transfer.child}`,
+        { orderId: transfer.order, receivedQuantity: null },
+      ],
+    ],
+    [
+      'a negative transfer quantity',
+      ({ transfer }) => [
+        `/transfer/verify-line/${transfer.child}`,
+        { transferId: transfer.order, receivedQuantity: -2 },
+      ],
+    ],
+    [
+      'a receipt body that is an array',
+      ({ transfer }) => [`/transfer/receive/${transfer.order}`, []],
+    ],
+    ['an item id that is not a number', () => ['/receiving/confirm-item/abc', {}]],
+    ['a line id of 0', () => ['/packing/revert-line/0', { orderId: 1 }]],
+    ['a fractional order id in the path', () => ['/shipping/complete/1.5', undefined]],
+    ['a negative transfer id', () => ['/transfer/ship/-1', undefined]],
+    ['an id beyond any integer', () => ['/packing/start/99999999999999999999', undefined]],
+  ])('%s', async (_case, request) => {
+    const [path, body] = request(knownIds());
+    const before = snapshot();
+
+    const response = await demo.post(path, body);
+
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ error: expect.stringMatching(/\S/) });
+    expect(snapshot()).toEqual(before);
+  });
+
+  it('a receipt body of JSON null', async () => {
+    const { order } = knownIds().transfer;
+
+    const response = await jsonPost(`/transfer/receive/${order}`, 'null');
+
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ error: expect.stringMatching(/\S/) });
+  });
+
+  it.each([
+    '/receiving/orders?all=yes',
+    '/packing/orders?all=1',
+    '/shipping/orders?all=true&all=false',
+    '/transfer/orders?all=TRUE',
+    '/receiving/orders/MK-20001',
+    '/packing/detail/0',
+    '/shipping/orders/-3',
+    '/transfer/orders/1e3',
+  ])('GET %s', async (path) => {
+    const response = await demo.get(path);
+
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ error: expect.stringMatching(/\S/) });
+  });
+});
+
+describe('commands without a body', () => {
+  it.each([
+    ['/packing/start/', 'packing_orders', 'PK-30002', 'packing_code'],
+    ['/transfer/start/', 'transfer_orders', 'TRF-50002', 'transfer_code'],
+    ['/transfer/receive/', 'transfer_orders', 'TRF-50004', 'transfer_code'],
+    ['/shipping/complete/', 'shipping_orders', 'IRS-40008', 'despatch_no'],
+  ])(
+    'take %s sent with a JSON content type and an empty body',
+    async (path, table, number, column) => {
+      const id = server.db
+        .prepare(`SELECT id FROM ${table} WHERE ${column} = ?`)
+        .pluck()
+        .get(number) as number;
+
+      const response = await jsonPost(`${path}${id}`, '');
+
+      expect(response.statusCode).toBe(200);
+    },
+  );
+
+  it.each(['/receiving/orders', '/packing/orders', '/shipping/orders', '/transfer/orders'])(
+    'GET %s needs a token',
+    async (path) => {
+      const response = await server.app.inject({ url: `/api/mobile${path}` });
+
+      expect(response.statusCode).toBe(401);
+    },
+  );
+});

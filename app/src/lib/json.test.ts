@@ -372,6 +372,26 @@ describe('stringifyJson', () => {
     expect(stringifyJson(body)).toBe('{"quantity":5.0}');
   });
 
+  // JSON.stringify overflows the call stack near a depth of 5,000; parseJson reads any depth.
+  it.each([
+    ['arrays', '['.repeat(100_000) + '2.50,"\\u0001"' + ']'.repeat(100_000)],
+    ['objects', '{"a":'.repeat(100_000) + '[1.0,{"__proto__":7}]' + '}'.repeat(100_000)],
+  ])('writes %s nested deeper than the call stack allows, as they were read', (_name, text) => {
+    expect(stringifyJson(parseJson(text))).toBe(text);
+  });
+
+  it('refuses a circular value nested deeper than the call stack allows', () => {
+    const root: unknown[] = [];
+    let inner = root;
+    for (let depth = 0; depth < 100_000; depth++) {
+      const next: unknown[] = [];
+      inner.push(next);
+      inner = next;
+    }
+    inner.push(root);
+    expect(() => stringifyJson(root as JsonValue)).toThrow(TypeError);
+  });
+
   it.each<[string, () => unknown]>([
     ['NaN', () => ({ a: NaN })],
     ['Infinity', () => [Infinity]],

@@ -492,12 +492,17 @@ export function stringifyJson(value: JsonValue): string {
   assertWritable(value);
   writingMarked = true;
   decimalsWritten = 0;
-  let text: string;
+  let text: string | undefined;
   try {
     text = JSON.stringify(value);
+  } catch (error) {
+    // JSON.stringify recurses, so a value nested deeper than the call stack (any nesting
+    // parseJson accepts) is left to the careful writer, which keeps its own stack.
+    if (!(error instanceof RangeError)) throw error;
   } finally {
     writingMarked = false;
   }
+  if (text === undefined) return writeChecked(value);
   if (decimalsWritten === 0) return text;
   // Each decimal came out as "\u0001<literal>". Any further occurrence means a string of the value
   // holds U+0001 itself, and unquoting could then cut into that string: write it the careful way.
@@ -563,13 +568,51 @@ function isWritableContainer(value: unknown): value is object {
   }
 }
 
-/** The careful writer, for values whose own strings hold the marker; the value is checked already. */
-function writeChecked(value: unknown): string {
-  if (typeof value !== 'object' || value === null) return JSON.stringify(value);
-  if (value instanceof JsonDecimal) return value.toString();
-  if (Array.isArray(value)) return `[${value.map(writeChecked).join(',')}]`;
-  const members = Object.entries(value).map(
-    ([key, member]) => `${JSON.stringify(key)}:${writeChecked(member)}`,
-  );
-  return `{${members.join(',')}}`;
+/**
+ * The careful writer, for values whose own strings hold the marker or that are nested too deeply
+ * for JSON.stringify; the value is checked already. A loop over an explicit stack, like the parser.
+ */
+function writeChecked(root: unknown): string {
+  interface Open {
+    readonly container: object;
+    readonly keys: string[] | undefined;
+    readonly members: unknown[];
+    next: number;
+  }
+  const pieces: string[] = [];
+  const stack: Open[] = [];
+  const opened = new Set<object>();
+  let value = root;
+  for (;;) {
+    if (typeof value !== 'object' || value === null) {
+      pieces.push(JSON.stringify(value));
+    } else if (value instanceof JsonDecimal) {
+      pieces.push(value.toString());
+    } else {
+      // Only an object still open above this one makes a cycle; a shared one is written again.
+      if (opened.has(value)) throw new TypeError('A circular value cannot be written as JSON');
+      const container = value;
+      const keys = Array.isArray(container) ? undefined : Object.keys(container);
+      const members: unknown[] = Array.isArray(container)
+        ? container
+        : (keys ?? []).map((key) => (container as Record<string, unknown>)[key]);
+      pieces.push(keys === undefined ? '[' : '{');
+      opened.add(container);
+      stack.push({ container, keys, members, next: 0 });
+    }
+    // Move on to the next member, closing every container that has none left.
+    for (;;) {
+      const top = stack[stack.length - 1];
+      if (top === undefined) return pieces.join('');
+      if (top.next < top.members.length) {
+        if (top.next > 0) pieces.push(',');
+        if (top.keys !== undefined) pieces.push(`${JSON.stringify(top.keys[top.next])}:`);
+        value = top.members[top.next++];
+        break;
+      }
+      pieces.push(top.keys === undefined ? ']' : '}');
+      opened.delete(top.container);
+      stack.pop();
+    }
+  }
 }

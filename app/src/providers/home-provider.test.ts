@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { parseJson } from '../lib/json';
+import { DecodeError } from '../lib/json-read';
 import { createFakePlatform } from '../platform/fakes';
 import { fakeHttp } from '../test/fake-http';
 import { decodeSummary } from './home-provider';
@@ -44,8 +45,8 @@ describe('summary decoding', () => {
     '{"moduleBreakdown":{"picking":"3"}}',
     '{"moduleBreakdown":{"picking":null}}',
     '[]',
-  ])('fails on %s', (text) => {
-    expect(() => decodeSummary(parseJson(text))).toThrow();
+  ])('fails on %s as a bad answer', (text) => {
+    expect(() => decodeSummary(parseJson(text))).toThrow(DecodeError);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { JsonValue } from '../lib/json';
-import { asObject, optInt, optObject, optTruncatedInt } from '../lib/json-read';
+import { asObject, DecodeError, optInt, optObject, optTruncatedInt } from '../lib/json-read';
 import type { ApiClient } from '../services/api-client';
 import { StateHolder } from './state-holder';
 
@@ -29,7 +29,7 @@ export function decodeSummary(body: JsonValue | undefined): Omit<DashboardState,
   if (breakdown) {
     for (const key of Object.keys(breakdown)) {
       const count = optTruncatedInt(breakdown, key);
-      if (count === undefined) throw new TypeError('moduleBreakdown count missing');
+      if (count === undefined) throw new DecodeError(`moduleBreakdown "${key}" is null`);
       moduleBreakdown[key] = count;
     }
   }

@@ -1,2 +1,0 @@
-// Shared set-up for unit and component tests. Component tests opt into jsdom per file.
-export {};

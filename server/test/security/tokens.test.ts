@@ -1,0 +1,239 @@
+import fc from 'fast-check';
+import { SignJWT } from 'jose';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AccessTokens } from '../../src/auth/tokens.js';
+import { messages } from '../../src/http/errors.js';
+import {
+  ACME,
+  AYSE,
+  DEMO,
+  login,
+  signIn,
+  startTestServer,
+  testSettings,
+  type Credentials,
+  type Session,
+  type TestServer,
+} from '../support.js';
+import {
+  apiRoutes,
+  count,
+  endpoints,
+  printFigure,
+  routeName,
+  send,
+  type Route,
+} from './endpoints.js';
+
+let server: TestServer;
+let routes: Route[];
+beforeAll(async () => {
+  server = await startTestServer();
+  await server.app.ready();
+  routes = apiRoutes(server.app).filter((route) => !endpoints[routeName(route)]?.public);
+});
+afterAll(async () => {
+  await server.close();
+});
+
+const base64url = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+const partsOf = (token: string) => token.split('.') as [string, string, string];
+
+/** A request any route's token check sees before anything else: its path with every parameter filled. */
+const anyRequest = (route: Route) => ({ url: route.path.replace(/:\w+/g, '1') });
+
+let attacksTried = 0;
+const attacksHeld = new Set<string>();
+let demo: Session;
+let ayse: Session;
+
+const attacks: [string, () => Promise<string | undefined>][] = [
+  ['no token at all', async () => undefined],
+  [
+    'a tampered signature',
+    async () => {
+      const [header, payload, signature] = partsOf(demo.accessToken);
+      const flipped = (signature[0] === 'A' ? 'B' : 'A') + signature.slice(1);
+      return `${header}.${payload}.${flipped}`;
+    },
+  ],
+  [
+    'a payload moved to the other tenant under the old signature',
+    async () => {
+      const [header, payload, signature] = partsOf(demo.accessToken);
+      const claims = JSON.parse(Buffer.from(payload, 'base64url').toString()) as object;
+      return `${header}.${base64url({ ...claims, sub: '3', tid: 2 })}.${signature}`;
+    },
+  ],
+  [
+    'alg "none" with valid claims',
+    async () => {
+      const [, payload] = partsOf(demo.accessToken);
+      return `${base64url({ alg: 'none', typ: 'JWT' })}.${payload}.`;
+    },
+  ],
+  [
+    'HS512 under the server key',
+    async () => {
+      const [, payload] = partsOf(demo.accessToken);
+      const claims = JSON.parse(Buffer.from(payload, 'base64url').toString()) as object;
+      return new SignJWT({ ...claims })
+        .setProtectedHeader({ alg: 'HS512' })
+        .sign(testSettings.jwtSecret);
+    },
+  ],
+  [
+    'an expired token',
+    async () => {
+      const issuedLongAgo = new Date(
+        server.clock.now().getTime() - (testSettings.accessTokenTtlSec + 1) * 1000,
+      );
+      return new AccessTokens(
+        testSettings.jwtSecret,
+        testSettings.accessTokenTtlSec,
+        () => issuedLongAgo,
+      ).sign({
+        userId: 1,
+        tenantId: 1,
+      });
+    },
+  ],
+  ['the refresh token in its place', async () => demo.refreshToken],
+  ['the access token of a deleted user', async () => ayse.accessToken],
+];
+
+describe('tokens the server did not issue, or no longer honours', () => {
+  beforeAll(async () => {
+    demo = await signIn(server.app, DEMO);
+    ayse = await signIn(server.app, AYSE);
+    // A deleted user's tokens must die with the user, not when they expire.
+    server.db.prepare("DELETE FROM users WHERE username = 'ayse'").run();
+  });
+
+  it.each(attacks)('%s gets 401 from every endpoint that needs a token', async (name, token) => {
+    const presented = await token();
+    const wrong: string[] = [];
+    for (const route of routes) {
+      const response = await send(server.app, route.method, anyRequest(route), presented);
+      attacksTried++;
+      if (
+        response.statusCode !== 401 ||
+        response.json<{ error?: unknown }>().error !== messages.unauthorized
+      ) {
+        wrong.push(`${routeName(route)}: ${response.statusCode} ${response.body.slice(0, 80)}`);
+      }
+    }
+    expect(wrong).toEqual([]);
+    attacksHeld.add(name);
+  });
+
+  it("refuses to renew a deleted user's session", async () => {
+    const renewal = await send(
+      server.app,
+      'POST',
+      { url: '/auth/refresh', body: { refreshToken: ayse.refreshToken } },
+      undefined,
+    );
+    expect(renewal.statusCode).toBe(401);
+  });
+
+  it('still lets the genuine token through, so the refusals above are about the tokens', async () => {
+    const response = await send(server.app, 'GET', { url: '/auth/me' }, demo.accessToken);
+    expect(response.statusCode).toBe(200);
+  });
+});
+
+describe('sign-in', () => {
+  const answerOf = async (credentials: Credentials) => {
+    const response = await login(server.app, credentials);
+    return {
+      status: response.statusCode,
+      type: response.headers['content-type'],
+      body: response.body,
+    };
+  };
+
+  it('gives one and the same answer for a wrong company, user or password', async () => {
+    const wrong: [string, Credentials][] = [
+      ['a wrong password', { ...DEMO, password: 'wrong-password' }],
+      ['an unknown user', { ...DEMO, username: 'nobody' }],
+      ['an unknown company', { ...DEMO, tenantCode: 'NOPE' }],
+      ["another company's user", { ...DEMO, username: ACME.username, password: ACME.password }],
+      ["a user's password under another company", { ...ACME, password: DEMO.password }],
+      ['everything wrong', { tenantCode: 'NOPE', username: 'nobody', password: 'wrong-password' }],
+    ];
+    const answers = await Promise.all(
+      wrong.map(async ([name, credentials]) => [name, await answerOf(credentials)] as const),
+    );
+    const first = answers[0]![1];
+    expect(first.status).toBe(401);
+    for (const [name, answer] of answers) expect(answer, name).toEqual(first);
+  });
+
+  it('never signs in with generated credentials, and refuses them all alike', async () => {
+    const refusals = new Set<string>();
+    await fc.assert(
+      fc.asyncProperty(
+        fc.record({
+          tenantCode: fc.oneof(
+            fc.constantFrom('DEMO', 'ACME', 'demo'),
+            fc.string({ minLength: 1, maxLength: 10 }),
+          ),
+          username: fc.oneof(
+            fc.constantFrom('demo', 'ayse', 'acme'),
+            fc.string({ minLength: 1, maxLength: 10 }),
+          ),
+          password: fc.string({ minLength: 1, maxLength: 20 }),
+        }),
+        async (credentials) => {
+          fc.pre(credentials.password !== DEMO.password && credentials.password !== ACME.password);
+          const answer = await answerOf(credentials);
+          expect([401, 429]).toContain(answer.status);
+          refusals.add(`${answer.status} ${answer.body}`);
+        },
+      ),
+      { numRuns: 200 },
+    );
+    // One text for a wrong sign-in and one for a locked account: nothing tells which part was wrong.
+    expect(refusals.size).toBeLessThanOrEqual(2);
+  });
+
+  it('limits an account after the set number of failures, known or not, until the lock passes', async () => {
+    const fresh = await startTestServer();
+    try {
+      const failures = testSettings.loginMaxFailures;
+      const lockOut = async (credentials: Credentials) => {
+        for (let attempt = 0; attempt < failures; attempt++) {
+          expect(
+            (await login(fresh.app, { ...credentials, password: 'wrong-password' })).statusCode,
+          ).toBe(401);
+        }
+        return login(fresh.app, credentials);
+      };
+      const known = await lockOut(DEMO);
+      const unknown = await lockOut({ ...DEMO, username: 'nobody' });
+      expect(known.statusCode).toBe(429);
+      expect(unknown.body).toBe(known.body);
+      expect((await login(fresh.app, AYSE)).statusCode, 'another user of the same company').toBe(
+        200,
+      );
+
+      fresh.clock.advance(testSettings.loginLockSec + 1);
+      expect((await login(fresh.app, DEMO)).statusCode).toBe(200);
+    } finally {
+      await fresh.close();
+    }
+  });
+});
+
+describe('figures', () => {
+  it('prints them', () => {
+    // The figure stands for every attack: one that got through, or did not run, leaves it out.
+    expect(attacks.filter(([name]) => !attacksHeld.has(name))).toEqual([]);
+    printFigure(
+      `tokens: ${count(routes.length)} endpoints × ${attacks.length} forged, expired or dead tokens: ` +
+        `${count(attacksTried)} requests, all 401; sign-in: one answer for every wrong part, limited after ` +
+        `${testSettings.loginMaxFailures} failures`,
+    );
+  });
+});

@@ -147,9 +147,7 @@ describe('signing in and out', () => {
     page.on('request', (r) => r.url().includes('/reports/summary') && summaryLoads.push(r.url()));
     await home.menuEntry('Sevk').click();
     await page.waitForURL('**/shipping');
-    await expect
-      .poll(() => page.locator('.placeholder-note').last().textContent())
-      .toBe('Bu modül henüz kullanılamıyor.');
+    await page.locator('ion-title', { hasText: 'Sevk Doğrulama' }).waitFor();
     await page.goBack();
     await home.waitShown();
     expect(summaryLoads).toEqual([]);

@@ -3,10 +3,14 @@ import type {
   BatteryState,
   ConnectionKind,
   DeviceIdentity,
+  DocumentsStorage,
   LocationPermission,
+  PhotoOptions,
+  PhotoPicker,
   Platform,
   Position,
   PreferenceStore,
+  TakenPhoto,
 } from './types';
 
 /** In-memory key-value store; `values` is open so tests can look inside. */
@@ -150,5 +154,53 @@ export class FakeCameraScanner implements CameraScanner {
   emit(...values: (string | undefined)[]): void {
     const detection = { barcodes: values.map((rawValue) => ({ rawValue })) };
     for (const camera of this.cameras) if (!camera.stopped) camera.onDetection(detection);
+  }
+}
+
+export function fakePhoto(path: string, bytes: Uint8Array): TakenPhoto {
+  return { path, read: async () => bytes };
+}
+
+/**
+ * A camera that hands out `photos` one per capture, in order; undefined stands for a cancelled
+ * capture, and so does an empty queue. `requests` keeps the options of every capture.
+ */
+export class FakePhotoPicker implements PhotoPicker {
+  readonly photos: (TakenPhoto | undefined)[] = [];
+  readonly requests: PhotoOptions[] = [];
+
+  async takePhoto(options: PhotoOptions): Promise<TakenPhoto | undefined> {
+    this.requests.push(options);
+    return this.photos.shift();
+  }
+}
+
+/** A documents directory in memory; like a real file system, a file needs its directory. */
+export class MemoryDocuments implements DocumentsStorage {
+  readonly directories = new Set<string>();
+  readonly files = new Map<string, Uint8Array>();
+  failWrites = false;
+
+  fullPath(path: string): string {
+    return `/documents/${path}`;
+  }
+  async directoryExists(path: string): Promise<boolean> {
+    return this.directories.has(path);
+  }
+  async createDirectory(path: string): Promise<void> {
+    if (this.failWrites) throw new Error('storage unavailable');
+    const names = path.split('/');
+    for (let i = 1; i <= names.length; i++) this.directories.add(names.slice(0, i).join('/'));
+  }
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    if (this.failWrites) throw new Error('storage unavailable');
+    const dir = path.slice(0, Math.max(0, path.lastIndexOf('/')));
+    if (dir && !this.directories.has(dir)) throw new Error(`no directory ${dir}`);
+    this.files.set(path, bytes.slice());
+  }
+  async readFile(path: string): Promise<Uint8Array> {
+    const bytes = this.files.get(path);
+    if (!bytes) throw new Error(`no file ${path}`);
+    return bytes.slice();
   }
 }

@@ -72,3 +72,37 @@ export interface Platform {
   location: LocationSource;
   vibrator: Vibrator;
 }
+
+/** A photo the camera took. */
+export interface TakenPhoto {
+  /** Where the picker put the photo, or its file name; the extension tells its format. */
+  readonly path: string;
+  /** The photo file's bytes, exactly as stored. */
+  read(): Promise<Uint8Array>;
+}
+
+export interface PhotoOptions {
+  /** A larger photo is scaled down to fit within these pixels. */
+  maxWidth: number;
+  maxHeight: number;
+  /** Compression quality, 0 to 100. */
+  quality: number;
+  camera: 'rear' | 'front';
+}
+
+export interface PhotoPicker {
+  /** One photo from the camera; undefined when the operator cancelled. */
+  takePhoto(options: PhotoOptions): Promise<TakenPhoto | undefined>;
+}
+
+/** The app's private documents directory. Paths inside it are names joined by "/". */
+export interface DocumentsStorage {
+  /** The full path of `path` on the device, as a reference that leaves the app names it. */
+  fullPath(path: string): string;
+  directoryExists(path: string): Promise<boolean>;
+  /** Creates the directory and any missing parents; an existing one is left as it is. */
+  createDirectory(path: string): Promise<void>;
+  /** Writes the file in an existing directory, replacing a file of the same name. */
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  readFile(path: string): Promise<Uint8Array>;
+}

@@ -1,7 +1,9 @@
 import type { AxiosAdapter } from 'axios';
 import { createContext, useContext } from 'react';
 import { useStore } from 'zustand';
-import type { Platform } from '../platform/types';
+import { OpfsDocuments } from '../platform/documents-web';
+import { createWebPhotoPicker } from '../platform/photo-picker-web';
+import type { DocumentsStorage, PhotoPicker, Platform } from '../platform/types';
 import { ApiClient } from '../services/api-client';
 import { AppDatabase } from '../database/app-database';
 import { AuthService } from '../services/auth-service';
@@ -9,16 +11,27 @@ import { CacheService } from '../services/cache-service';
 import { DeviceService } from '../services/device-service';
 import { ServerConfig } from '../services/server-config';
 import { SessionStore } from '../services/session-store';
+import { UploadService } from '../services/upload-service';
 import { AuthNotifier } from './auth-provider';
+import { CountingNotifier } from './counting-provider';
 import { DashboardNotifier } from './home-provider';
+import { IssueNotifier } from './issue-provider';
 import { PerformanceNotifier } from './report-provider';
+import { PackingNotifier } from './packing-provider';
 import { PickingNotifier } from './picking-provider';
+import { ReturnNotifier } from './return-provider';
+import { ReceivingNotifier } from './receiving-provider';
+import { ShippingNotifier } from './shipping-provider';
 import type { StateHolder } from './state-holder';
+import { TransferNotifier } from './transfer-provider';
 
 export interface RegistryOptions {
   defaultServerRoot: string;
   /** Replaces the network transport; tests use it to answer requests themselves. */
   httpAdapter?: AxiosAdapter;
+  /** The camera for photos and the documents directory; the web's own when not given. */
+  photoPicker?: PhotoPicker;
+  documents?: DocumentsStorage;
 }
 
 /**
@@ -82,6 +95,38 @@ export class Registry {
   }
   get pickingNotifier(): PickingNotifier {
     return this.once('pickingNotifier', () => new PickingNotifier(this.apiClient));
+  }
+  get countingNotifier(): CountingNotifier {
+    return this.once('countingNotifier', () => new CountingNotifier(this.apiClient));
+  }
+  get receivingNotifier(): ReceivingNotifier {
+    return this.once('receivingNotifier', () => new ReceivingNotifier(this.apiClient));
+  }
+  get packingNotifier(): PackingNotifier {
+    return this.once('packingNotifier', () => new PackingNotifier(this.apiClient));
+  }
+  get shippingNotifier(): ShippingNotifier {
+    return this.once('shippingNotifier', () => new ShippingNotifier(this.apiClient));
+  }
+  get transferNotifier(): TransferNotifier {
+    return this.once('transferNotifier', () => new TransferNotifier(this.apiClient));
+  }
+  get uploadService(): UploadService {
+    return this.once(
+      'uploadService',
+      () =>
+        new UploadService(
+          this.apiClient,
+          this.options.photoPicker ?? createWebPhotoPicker(),
+          this.options.documents ?? new OpfsDocuments(),
+        ),
+    );
+  }
+  get returnNotifier(): ReturnNotifier {
+    return this.once('returnNotifier', () => new ReturnNotifier(this.apiClient));
+  }
+  get issueNotifier(): IssueNotifier {
+    return this.once('issueNotifier', () => new IssueNotifier(this.apiClient));
   }
 }
 

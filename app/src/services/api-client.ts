@@ -61,6 +61,19 @@ function decodeBody(response: AxiosResponse<unknown>): ResponseBody {
   return parseJson(raw);
 }
 
+/**
+ * Browsers write Content-Length themselves and refuse (with a console warning) a script that
+ * sets it; other transports get the header as the caller gave it.
+ */
+function transportHeaders(
+  headers: Record<string, string> | undefined,
+): Record<string, string> | undefined {
+  if (!headers || typeof XMLHttpRequest === 'undefined') return headers;
+  return Object.fromEntries(
+    Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'content-length'),
+  );
+}
+
 function serialiseBody(body: RequestBody | undefined): string | Uint8Array | Blob | undefined {
   if (body === undefined) return undefined;
   if (body instanceof Uint8Array || (typeof Blob !== 'undefined' && body instanceof Blob)) {
@@ -182,7 +195,7 @@ export class HttpClient {
       url: path,
       data: serialiseBody(body),
       params: options.query,
-      headers: options.headers,
+      headers: transportHeaders(options.headers),
     });
   }
 

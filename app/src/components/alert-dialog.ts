@@ -1,0 +1,80 @@
+import { useIonAlert, type AlertOptions } from '@ionic/react';
+import { useCallback, useMemo, useRef, useState } from 'react';
+
+/** An alert's options; the dialog itself owns what happens on dismissal. */
+export type DialogOptions = AlertOptions & { onDidPresent?(event: CustomEvent): void };
+
+export interface AlertDialog {
+  /** True while one of the screen's dialogs waits for an answer; scans are paused meanwhile. */
+  isOpen: boolean;
+  /**
+   * Shows a dialog and waits for its answer. `build` gets `answer` for its buttons to call;
+   * a dialog dismissed any other way answers `dismissed`. The first answer counts.
+   */
+  ask<T>(build: (answer: (value: T) => void) => DialogOptions, dismissed: T): Promise<T>;
+}
+
+export function useAlertDialog(): AlertDialog {
+  const [present] = useIonAlert();
+  const [isOpen, setOpen] = useState(false);
+  /** A dialog waits for its answer. */
+  const waiting = useRef(false);
+  /** Settles once the last dialog has faded out: Ionic ignores an alert asked for before. */
+  const gone = useRef<Promise<void>>(Promise.resolve());
+
+  const ask = useCallback(
+    <T>(build: (answer: (value: T) => void) => DialogOptions, dismissed: T): Promise<T> => {
+      // One dialog at a time: a second one asked for meanwhile (a double tap) is dismissed.
+      if (waiting.current) return Promise.resolve(dismissed);
+      waiting.current = true;
+      setOpen(true);
+      const previousGone = gone.current;
+      let fadedOut: () => void = () => undefined;
+      gone.current = new Promise((done) => (fadedOut = done));
+      return new Promise<T>((resolve) => {
+        let answered = false;
+        // Scans count again as soon as the operator answers, not when the dialog has faded out.
+        const answer = (value: T) => {
+          if (answered) return;
+          answered = true;
+          waiting.current = false;
+          setOpen(false);
+          resolve(value);
+        };
+        const closed = () => {
+          answer(dismissed);
+          fadedOut();
+        };
+        void previousGone
+          .then(() => present({ ...build(answer), onDidDismiss: closed }))
+          .catch(closed);
+      });
+    },
+    [present],
+  );
+
+  return useMemo(() => ({ isOpen, ask }), [isOpen, ask]);
+}
+
+/**
+ * The revert confirmation every detail screen uses: "Geri Al", the question about one line or
+ * item, "Hayir" and the module's confirming button. Only that button answers yes.
+ */
+export function confirmRevert(
+  dialog: AlertDialog,
+  question: string,
+  confirmText: string,
+): Promise<boolean> {
+  return dialog.ask<boolean>(
+    (answer) => ({
+      header: 'Geri Al',
+      cssClass: 'detail-dialog',
+      message: question,
+      buttons: [
+        { text: 'Hayir', role: 'cancel', handler: () => answer(false) },
+        { text: confirmText, handler: () => answer(true) },
+      ],
+    }),
+    false,
+  );
+}

@@ -1,0 +1,42 @@
+import { FeedbackService } from '../services/feedback-service';
+import type { MessageTone } from './message-bar';
+
+/** What the completion sequence needs of the screen that runs it. */
+export interface CompletingScreen {
+  /** False once the screen has closed: its late answers show nothing. */
+  isShown(): boolean;
+  show(text: string, tone: MessageTone): void;
+  /** Returns to the screen below. */
+  close(): void;
+}
+
+export interface Completion {
+  /** The module's completing call for this order. */
+  complete(): Promise<void>;
+  /** Reloads the module's active orders; started, not awaited. */
+  reloadList(): Promise<void>;
+  successText: string;
+  failureText: string;
+}
+
+/**
+ * Closes an order: the server call, the three pulses, a reload of the active list, then the
+ * success bar and back to the list. The bar outlives the screen, so it shows over the list.
+ * A failure keeps the screen open; after the screen has closed, nothing is shown.
+ */
+export async function runCompletionSequence(
+  completion: Completion,
+  screen: CompletingScreen,
+): Promise<void> {
+  try {
+    await completion.complete();
+    await FeedbackService.taskComplete();
+  } catch {
+    if (screen.isShown()) screen.show(completion.failureText, 'error');
+    return;
+  }
+  void completion.reloadList();
+  if (!screen.isShown()) return;
+  screen.show(completion.successText, 'success');
+  screen.close();
+}

@@ -1,0 +1,22 @@
+import { calculatorOutline } from 'ionicons/icons';
+import { OrderListScreen } from '../../components/order-list-screen';
+import { useRegistry } from '../../providers/registry';
+import { CountingCard } from './counting-card';
+import './counting.css';
+
+export function CountingListScreen() {
+  const { countingNotifier } = useRegistry();
+  return (
+    <OrderListScreen
+      title="Stok Sayım"
+      emptyIcon={calculatorOutline}
+      emptyText="Bekleyen sayım yok"
+      holder={countingNotifier}
+      detailPath={(order) => `/counting/${order.id}`}
+      statusOf={(order) => order.status}
+      keyOf={(order) => order.id}
+      renderCard={(order, open) => <CountingCard order={order} onTap={open} />}
+      estimatedCardHeight={88}
+    />
+  );
+}

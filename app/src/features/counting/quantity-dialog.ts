@@ -1,0 +1,77 @@
+import { useIonAlert } from '@ionic/react';
+import { useRef, useState } from 'react';
+import { parseCountedQuantity } from './counted-quantity';
+
+export interface QuantityDialog {
+  /** Resolves with the number entered, or undefined when cancelled or not a number. */
+  ask(code: string): Promise<number | undefined>;
+  isOpen: boolean;
+}
+
+/** Asks for the quantity counted for a scanned code. */
+export function useQuantityDialog(): QuantityDialog {
+  const [presentAlert] = useIonAlert();
+  const [isOpen, setOpen] = useState(false);
+  // Ionic shows one such dialog at a time: the next waits until the last one has faded out.
+  const gone = useRef<Promise<void>>(Promise.resolve());
+
+  const ask = async (code: string): Promise<number | undefined> => {
+    setOpen(true);
+    const previous = gone.current;
+    let dismissed: () => void = () => undefined;
+    gone.current = new Promise((done) => (dismissed = done));
+    await previous;
+    return new Promise((resolve) => {
+      let stopGuarding: () => void = () => undefined;
+      let answered = false;
+      // Scans count again as soon as the operator answers, not when the dialog has faded out.
+      const answer = (entry: string | undefined) => {
+        if (answered) return;
+        answered = true;
+        stopGuarding();
+        setOpen(false);
+        resolve(entry === undefined ? undefined : parseCountedQuantity(entry));
+      };
+      void presentAlert({
+        header: `Barkod: ${code}`,
+        cssClass: 'quantity-dialog',
+        inputs: [
+          {
+            name: 'quantity',
+            // Text, not number: a number field would hide what was typed (a comma, blanks).
+            type: 'text',
+            placeholder: 'Sayilan Miktar',
+            attributes: { inputmode: 'decimal', 'aria-label': 'Sayilan Miktar' },
+          },
+        ],
+        buttons: [
+          { text: 'Iptal', role: 'cancel', handler: () => answer(undefined) },
+          {
+            text: 'Kaydet',
+            handler: (values: { quantity?: string }) => answer(values.quantity ?? ''),
+          },
+        ],
+        onDidPresent: (event) => {
+          const dialog = event.target as HTMLElement;
+          const field = dialog.querySelector('input');
+          if (!field) return;
+          // The scan sheet that opened the dialog may still be closing; once gone, it gives the
+          // focus back to the button that opened it. The field takes it back.
+          const keepFocus = ({ target }: FocusEvent) => {
+            if (target instanceof Node && !dialog.contains(target)) field.focus();
+          };
+          document.addEventListener('focusin', keepFocus);
+          stopGuarding = () => document.removeEventListener('focusin', keepFocus);
+          // The dialog stays inert until just after this event, and an inert field takes no focus.
+          queueMicrotask(() => field.focus());
+        },
+        onDidDismiss: () => {
+          answer(undefined);
+          dismissed();
+        },
+      });
+    });
+  };
+
+  return { ask, isOpen };
+}

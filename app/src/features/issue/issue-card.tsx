@@ -1,0 +1,30 @@
+import { IonIcon } from '@ionic/react';
+import { argb, withAlpha } from '../../components/palette';
+import type { IssueReport } from '../../providers/issue-provider';
+import { issueIcon, issueStatusColor } from './issue-display';
+
+export function IssueCard({ report }: { report: IssueReport }) {
+  const colour = issueStatusColor(report.status);
+  const icon = issueIcon(report.issueType);
+  return (
+    <div className="history-card app-card" role="listitem" data-testid="issue-card">
+      <IonIcon
+        icon={icon.icon}
+        className="history-card-icon"
+        style={{ color: argb(colour) }}
+        data-icon={icon.name}
+        aria-hidden="true"
+      />
+      <div className="history-card-texts">
+        <span className="history-card-title">{report.issueTypeLabel ?? report.issueType}</span>
+        <span className="history-card-description">{report.description ?? ''}</span>
+      </div>
+      <span
+        className="history-card-status issue-badge"
+        style={{ color: argb(colour), background: argb(withAlpha(colour, 30)) }}
+      >
+        {report.statusLabel ?? report.status}
+      </span>
+    </div>
+  );
+}

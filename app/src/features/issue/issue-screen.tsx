@@ -1,0 +1,106 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { addOutline, warningOutline } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { HistoryPane } from '../../components/history-pane';
+import { showMessage } from '../../components/message-bar';
+import { argb } from '../../components/palette';
+import { TwoTabScreen } from '../../components/two-tab-screen';
+import type { IssueType, NewIssueReport } from '../../providers/issue-provider';
+import { useHolderState, useRegistry } from '../../providers/registry';
+import { FeedbackService } from '../../services/feedback-service';
+import { IssueCard } from './issue-card';
+import { ISSUE_ORANGE } from './issue-display';
+import { ReportDialog } from './report-dialog';
+import './issue.css';
+
+interface DialogRequest {
+  opening: number;
+  types: readonly IssueType[];
+}
+
+export function IssueScreen() {
+  const registry = useRegistry();
+  const issues = registry.issueNotifier;
+  const state = useHolderState(issues);
+  const [dialog, setDialog] = useState<DialogRequest | undefined>();
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const openings = useRef(0);
+
+  const _newReport = () => {
+    const types = issues.state.types;
+    // Without types no report can be made; the button says nothing about it.
+    if (types.length === 0) return;
+    openings.current += 1;
+    setDialog({ opening: openings.current, types });
+    setDialogOpen(true);
+  };
+
+  const _send = async (report: NewIssueReport) => {
+    try {
+      await issues.report(report);
+    } catch {
+      showMessage('Bildirim gönderilemedi', 'error');
+      return;
+    }
+    await FeedbackService.taskComplete();
+    showMessage('Bildirim gönderildi', 'success');
+    void issues.loadReports();
+  };
+
+  const canRefresh = !state.isLoading && state.reports.length > 0;
+
+  return (
+    <TwoTabScreen
+      title="Sorun Bildirimi"
+      id="issues"
+      tabs={['Yeni Bildirim', 'Geçmiş']}
+      onOpen={() => {
+        void issues.loadTypes();
+        void issues.loadReports();
+      }}
+      onRefreshSecond={canRefresh ? () => issues.loadReports() : undefined}
+      first={
+        <div className="tab-centre">
+          <IonIcon
+            icon={warningOutline}
+            style={{ fontSize: 72, color: argb(ISSUE_ORANGE) }}
+            aria-hidden="true"
+          />
+          <h2 className="tab-centre-title" style={{ fontSize: 20 }}>
+            Depo sorunu bildirin
+          </h2>
+          <p className="tab-centre-text">Hasarlı ürün, eksik etiket, güvenlik riski vb.</p>
+          <IonButton className="tab-action issue-new-button" onClick={_newReport}>
+            <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
+            YENİ BİLDİRİM
+          </IonButton>
+        </div>
+      }
+      second={
+        <HistoryPane
+          isLoading={state.isLoading}
+          isEmpty={state.reports.length === 0}
+          emptyText="Henüz bildirim yok"
+        >
+          {state.reports.map((report, index) => (
+            <IssueCard key={index} report={report} />
+          ))}
+        </HistoryPane>
+      }
+    >
+      {dialog && (
+        <ReportDialog
+          key={dialog.opening}
+          types={dialog.types}
+          isOpen={dialogOpen}
+          capturePhoto={() => registry.uploadService.captureAndUpload('issue')}
+          onAnswer={(report) => {
+            setDialogOpen(false);
+            if (report) void _send(report);
+          }}
+          onClosed={() => setDialog((current) => (current === dialog ? undefined : current))}
+        />
+      )}
+    </TwoTabScreen>
+  );
+}

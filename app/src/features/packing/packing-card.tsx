@@ -1,0 +1,30 @@
+import { argb, AppTheme, Palette } from '../../components/palette';
+import { PriorityChip } from '../../components/priority-chip';
+import { ProgressBar, progressOf } from '../../components/progress-bar';
+import type { PackingOrder } from '../../providers/packing-provider';
+
+export function PackingCard({ order, onTap }: { order: PackingOrder; onTap: () => void }) {
+  const dot = order.status === 'IN_PROGRESS' ? Palette.orange : Palette.grey;
+  return (
+    <button type="button" className="order-card app-card" onClick={onTap} data-testid="order-card">
+      <div className="order-card-row">
+        <span className="order-card-title">{order.packingCode ?? `#${order.id}`}</span>
+        <PriorityChip priority={order.priority} label={order.priorityLabel} />
+      </div>
+      {order.recipientName !== undefined && (
+        <div className="packing-recipient">{order.recipientName}</div>
+      )}
+      <div className="order-card-row" style={{ marginTop: 8 }}>
+        <span className="status-dot" style={{ background: argb(dot) }} />
+        <span className="order-card-status">{order.statusLabel}</span>
+        <span className="order-card-count">{`${order.completedLines}/${order.totalLines} kalem`}</span>
+      </div>
+      <ProgressBar
+        value={progressOf(order.completedLines, order.totalLines)}
+        fill={AppTheme.priorityColor(order.priority)}
+        track={0x329e9e9e}
+        height={6}
+      />
+    </button>
+  );
+}

@@ -1,0 +1,22 @@
+import { cubeOutline } from 'ionicons/icons';
+import { OrderListScreen } from '../../components/order-list-screen';
+import { useRegistry } from '../../providers/registry';
+import { PackingCard } from './packing-card';
+import './packing.css';
+
+export function PackingListScreen() {
+  const { packingNotifier } = useRegistry();
+  return (
+    <OrderListScreen
+      title="Paketleme"
+      emptyIcon={cubeOutline}
+      emptyText="Bekleyen paketleme yok"
+      holder={packingNotifier}
+      detailPath={(order) => `/packing/${order.id}`}
+      statusOf={(order) => order.status}
+      keyOf={(order) => order.id}
+      estimatedCardHeight={120}
+      renderCard={(order, open) => <PackingCard order={order} onTap={open} />}
+    />
+  );
+}

@@ -1,0 +1,44 @@
+import type { AlertDialog } from '../../components/alert-dialog';
+import { quantityText } from '../../components/quantity-text';
+import type { ReceivingItem } from '../../providers/receiving-provider';
+import { parseQuantity, prefillText } from './receiving-items';
+
+/**
+ * Asks for the received quantity of one item: the number entered, or undefined after "Iptal",
+ * a dismissal or a text that is no number.
+ */
+export function askReceivedQuantity(
+  dialog: AlertDialog,
+  item: ReceivingItem,
+): Promise<number | undefined> {
+  return dialog.ask<number | undefined>(
+    (answer) => ({
+      header: item.productName ?? 'Urun',
+      subHeader: 'Alinan Miktar',
+      cssClass: ['detail-dialog', 'quantity-dialog'],
+      inputs: [
+        {
+          name: 'quantity',
+          type: 'text',
+          value: prefillText(item.quantity),
+          placeholder: `Beklenen: ${quantityText(item.quantity)}`,
+          attributes: { inputmode: 'decimal', 'aria-label': 'Alinan Miktar', autocomplete: 'off' },
+        },
+      ],
+      buttons: [
+        { text: 'Iptal', role: 'cancel', handler: () => answer(undefined) },
+        {
+          text: 'Onayla',
+          handler: (values: { quantity?: string }) => answer(parseQuantity(values.quantity ?? '')),
+        },
+      ],
+      // The alert gives the focus to its frame right after it is shown; the field takes it
+      // back on the next turn, so that the keyboard comes up at once.
+      onDidPresent: (event: CustomEvent) => {
+        const host = event.target instanceof HTMLElement ? event.target : undefined;
+        setTimeout(() => host?.querySelector('input')?.focus());
+      },
+    }),
+    undefined,
+  );
+}

@@ -1,0 +1,58 @@
+import { quantityText } from '../../components/quantity-text';
+import { isReceived, type ReceivingItem } from '../../providers/receiving-provider';
+
+export function itemTitle(item: ReceivingItem): string {
+  if (item.productName !== undefined) return item.productName;
+  return item.productId !== undefined ? `Urun #${item.productId}` : 'Urun';
+}
+
+export function itemSubtitle(item: ReceivingItem): string {
+  return `Beklenen: ${quantityText(item.quantity)}  |  Alinan: ${quantityText(item.receivedQuantity)}`;
+}
+
+export function receivedCount(items: readonly ReceivingItem[]): number {
+  return items.filter(isReceived).length;
+}
+
+/** Received items count too: scanning one again lets the operator correct its quantity. */
+export function itemWithBarcode(
+  items: readonly ReceivingItem[],
+  code: string,
+): ReceivingItem | undefined {
+  return items.find((item) => item.barcode === code);
+}
+
+/** The item with `itemId` replaced by a copy holding `receivedQuantity` (absent after a revert). */
+export function withReceivedQuantity(
+  items: readonly ReceivingItem[],
+  itemId: number,
+  receivedQuantity: number | undefined,
+): ReceivingItem[] {
+  return items.map((item) => (item.id === itemId ? { ...item, receivedQuantity } : item));
+}
+
+/**
+ * The quantity field's first text: the expected quantity to the nearest whole number, halves
+ * away from zero, without a point (12.0 → "12", 2.5 → "3", -2.5 → "-3"); empty without one.
+ */
+export function prefillText(quantity: number | undefined): string {
+  if (quantity === undefined || !Number.isFinite(quantity)) return '';
+  const whole = Math.sign(quantity) * Math.round(Math.abs(quantity));
+  // BigInt writes every digit where String would switch to an exponent (1e21).
+  return BigInt(whole).toString();
+}
+
+/** Optional sign, digits with an optional fraction (or a fraction alone), optional exponent. */
+const DECIMAL_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/**
+ * The entered quantity, or undefined when the text is no number. White space around it is
+ * allowed; the point is the only decimal separator, so "12,5" is no number. A number too large
+ * to hold is no number either, since it could not be sent.
+ */
+export function parseQuantity(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (!DECIMAL_NUMBER.test(trimmed)) return undefined;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : undefined;
+}

@@ -1,0 +1,22 @@
+import { busOutline } from 'ionicons/icons';
+import { OrderListScreen } from '../../components/order-list-screen';
+import { useRegistry } from '../../providers/registry';
+import { ReceivingCard } from './receiving-card';
+import './receiving.css';
+
+export function ReceivingListScreen() {
+  const { receivingNotifier } = useRegistry();
+  return (
+    <OrderListScreen
+      title="Mal Kabul"
+      emptyIcon={busOutline}
+      emptyText="Bekleyen sipariş yok"
+      holder={receivingNotifier}
+      detailPath={(order) => `/receiving/${order.id}`}
+      statusOf={(order) => order.status}
+      keyOf={(order) => order.id}
+      estimatedCardHeight={84}
+      renderCard={(order, open) => <ReceivingCard order={order} onTap={open} />}
+    />
+  );
+}

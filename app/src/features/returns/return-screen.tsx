@@ -1,0 +1,116 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { returnDownBackOutline, scanOutline } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { HistoryPane } from '../../components/history-pane';
+import { showMessage } from '../../components/message-bar';
+import { argb } from '../../components/palette';
+import { useScanSheet } from '../../components/scan-sheet';
+import { TwoTabScreen } from '../../components/two-tab-screen';
+import type { ReturnAcceptance, ReturnCondition } from '../../providers/return-provider';
+import { useHolderState, useRegistry } from '../../providers/registry';
+import { FeedbackService } from '../../services/feedback-service';
+import { AcceptDialog } from './accept-dialog';
+import { ReturnCard } from './return-card';
+import { DEEP_PURPLE } from './returns-colours';
+import './returns.css';
+
+interface DialogRequest {
+  opening: number;
+  code: string;
+  conditions: readonly ReturnCondition[];
+}
+
+export function ReturnScreen() {
+  const registry = useRegistry();
+  const returns = registry.returnNotifier;
+  const state = useHolderState(returns);
+  const scanSheet = useScanSheet();
+  const [dialog, setDialog] = useState<DialogRequest | undefined>();
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const openings = useRef(0);
+
+  const _showAcceptDialog = (code: string) => {
+    openings.current += 1;
+    setDialog({ opening: openings.current, code, conditions: returns.state.conditions });
+    setDialogOpen(true);
+  };
+
+  const _scanAndAccept = () =>
+    scanSheet.open('İade Ürünü Tara', (code) => {
+      void FeedbackService.scanSuccess();
+      _showAcceptDialog(code);
+    });
+
+  const _accept = async (acceptance: ReturnAcceptance) => {
+    try {
+      await returns.acceptReturn(acceptance);
+    } catch {
+      showMessage('İade kabul başarısız', 'error');
+      return;
+    }
+    await FeedbackService.taskComplete();
+    showMessage('İade kabul edildi', 'success');
+    void returns.loadRecords();
+  };
+
+  const canRefresh = !state.isLoading && state.records.length > 0;
+
+  return (
+    <TwoTabScreen
+      title="İade Kabul"
+      id="returns"
+      tabs={['Yeni İade', 'Geçmiş']}
+      onOpen={() => {
+        void returns.loadConditions();
+        void returns.loadRecords();
+      }}
+      onRefreshSecond={canRefresh ? () => returns.loadRecords() : undefined}
+      first={
+        <div className="tab-centre">
+          <IonIcon
+            icon={returnDownBackOutline}
+            style={{ fontSize: 72, color: argb(DEEP_PURPLE) }}
+            aria-hidden="true"
+          />
+          <h2 className="tab-centre-title" style={{ fontSize: 22 }}>
+            İade Ürün Kabul
+          </h2>
+          <p className="tab-centre-text" style={{ fontSize: 16 }}>
+            {'İade edilecek ürünün barkodunu tarayın,\ndurumunu belirleyin'}
+          </p>
+          <IonButton className="tab-action return-scan-button" onClick={_scanAndAccept}>
+            <IonIcon slot="start" icon={scanOutline} aria-hidden="true" />
+            ÜRÜNÜ TARA
+          </IonButton>
+        </div>
+      }
+      second={
+        <HistoryPane
+          isLoading={state.isLoading}
+          isEmpty={state.records.length === 0}
+          emptyText="Henüz iade kaydı yok"
+        >
+          {state.records.map((record, index) => (
+            <ReturnCard key={index} record={record} />
+          ))}
+        </HistoryPane>
+      }
+    >
+      {scanSheet.sheet}
+      {dialog && (
+        <AcceptDialog
+          key={dialog.opening}
+          code={dialog.code}
+          conditions={dialog.conditions}
+          isOpen={dialogOpen}
+          capturePhoto={() => registry.uploadService.captureAndUpload('return')}
+          onAnswer={(acceptance) => {
+            setDialogOpen(false);
+            if (acceptance) void _accept(acceptance);
+          }}
+          onClosed={() => setDialog((current) => (current === dialog ? undefined : current))}
+        />
+      )}
+    </TwoTabScreen>
+  );
+}

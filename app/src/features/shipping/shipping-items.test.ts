@@ -1,0 +1,64 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { parseJson } from '../../lib/json';
+import { despatchItemsOf } from '../../providers/shipping-provider';
+import {
+  itemSubtitle,
+  itemTitle,
+  itemWithBarcode,
+  revertQuestion,
+  withMark,
+  withoutMark,
+} from './shipping-items';
+
+/** Items as they come off the wire, so decimals keep the text the server wrote. */
+const items = (text: string) => despatchItemsOf({ items: parseJson(text) });
+
+describe('despatch item cards', () => {
+  it.each([
+    ['{"id":1,"productName":"Vida","productId":7,"quantity":5}', 'Vida', 'Miktar: 5'],
+    ['{"id":1,"productId":7,"quantity":5.0}', 'Urun #7', 'Miktar: 5.0'],
+    ['{"id":1,"productId":"URN-7","quantity":2.50}', 'Urun #URN-7', 'Miktar: 2.50'],
+    ['{"id":1,"productName":null,"productId":null,"quantity":1e2}', 'Urun', 'Miktar: 1e2'],
+    ['{"id":1,"productName":3,"quantity":"5"}', 'Urun', 'Miktar: -'],
+    ['{"id":1}', 'Urun', 'Miktar: -'],
+    ['{"id":1,"productId":{"code":7},"quantity":[5]}', 'Urun', 'Miktar: -'],
+    ['{"id":1,"productId":true,"quantity":1000000000000000000000}', 'Urun', 'Miktar: 1e+21'],
+  ])('%s reads %j / %j', (text, title, subtitle) => {
+    const [item] = items(`[${text}]`);
+    if (!item) throw new Error('no item');
+    expect(itemTitle(item)).toBe(title);
+    expect(itemSubtitle(item)).toBe(subtitle);
+  });
+
+  it('asks about the item by its title', () => {
+    const [named, unnamed] = items('[{"id":1,"productName":"Vida"},{"id":2,"productId":9}]');
+    expect(revertQuestion(named!)).toBe('Vida dogrulamasini geri almak istiyor musunuz?');
+    expect(revertQuestion(unnamed!)).toBe('Urun #9 dogrulamasini geri almak istiyor musunuz?');
+  });
+});
+
+describe('despatch item marks', () => {
+  const list = items(
+    '[{"id":1,"barcode":"869A"},{"id":2,"barcode":"869B"},{"id":3,"barcode":"869B"},{"id":4}]',
+  );
+
+  it.each([
+    ['869B', 2],
+    ['869A', 1],
+    ['869a', undefined],
+    [' 869A', undefined],
+    ['', undefined],
+  ])('a scan of %j finds item %s', (code, id) => {
+    expect(itemWithBarcode(list, code)?.['id']).toBe(id);
+  });
+
+  it('adds and removes marks without changing the set it was given', () => {
+    const none: ReadonlySet<number> = new Set();
+    const one = withMark(none, 2);
+    expect([...one]).toEqual([2]);
+    expect([...withMark(one, 2)]).toEqual([2]);
+    expect([...withoutMark(one, 2)]).toEqual([]);
+    expect(none.size).toBe(0);
+  });
+});

@@ -1,0 +1,51 @@
+import { JsonDecimal, type JsonValue } from '../../lib/json';
+import { itemValue, type DespatchItem } from '../../providers/shipping-provider';
+
+/**
+ * A text or number as the server wrote it: 5 stays 5, 5.0 stays 5.0, a text is not quoted.
+ * Anything else is not shown; an integer too large to hold prints as the number it became.
+ */
+function writtenText(value: JsonValue | undefined): string | undefined {
+  if (typeof value === 'string') return value;
+  if (value instanceof JsonDecimal || typeof value === 'number') return String(value);
+  return undefined;
+}
+
+function productName(item: DespatchItem): string | undefined {
+  const name = itemValue(item, 'productName');
+  return typeof name === 'string' ? name : undefined;
+}
+
+export function itemTitle(item: DespatchItem): string {
+  const name = productName(item);
+  if (name !== undefined) return name;
+  const productId = writtenText(itemValue(item, 'productId'));
+  return productId === undefined ? 'Urun' : `Urun #${productId}`;
+}
+
+export function itemSubtitle(item: DespatchItem): string {
+  const quantity = itemValue(item, 'quantity');
+  const isNumber = typeof quantity === 'number' || quantity instanceof JsonDecimal;
+  return `Miktar: ${isNumber ? String(quantity) : '-'}`;
+}
+
+export function revertQuestion(item: DespatchItem): string {
+  return `${itemTitle(item)} dogrulamasini geri almak istiyor musunuz?`;
+}
+
+/** The first item carrying exactly this barcode, marked or not. */
+export function itemWithBarcode(
+  items: readonly DespatchItem[],
+  code: string,
+): DespatchItem | undefined {
+  return items.find((item) => itemValue(item, 'barcode') === code);
+}
+
+export const withMark = (marks: ReadonlySet<number>, itemId: number): ReadonlySet<number> =>
+  new Set(marks).add(itemId);
+
+export function withoutMark(marks: ReadonlySet<number>, itemId: number): ReadonlySet<number> {
+  const next = new Set(marks);
+  next.delete(itemId);
+  return next;
+}

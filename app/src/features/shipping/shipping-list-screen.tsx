@@ -1,0 +1,22 @@
+import { busOutline } from 'ionicons/icons';
+import { OrderListScreen } from '../../components/order-list-screen';
+import { useRegistry } from '../../providers/registry';
+import { ShippingCard } from './shipping-card';
+import './shipping.css';
+
+export function ShippingListScreen() {
+  const { shippingNotifier } = useRegistry();
+  return (
+    <OrderListScreen
+      title="Sevk Doğrulama"
+      emptyIcon={busOutline}
+      emptyText="Sevk bekleyen irsaliye yok"
+      holder={shippingNotifier}
+      detailPath={(order) => `/shipping/${order.id}`}
+      statusOf={(order) => order.status}
+      keyOf={(order) => order.id}
+      estimatedCardHeight={96}
+      renderCard={(order, open) => <ShippingCard order={order} onTap={open} />}
+    />
+  );
+}

@@ -1,0 +1,22 @@
+import { swapHorizontalOutline } from 'ionicons/icons';
+import { OrderListScreen } from '../../components/order-list-screen';
+import { useRegistry } from '../../providers/registry';
+import { TransferCard } from './transfer-card';
+import './transfer.css';
+
+export function TransferListScreen() {
+  const { transferNotifier } = useRegistry();
+  return (
+    <OrderListScreen
+      title="Stok Transfer"
+      emptyIcon={swapHorizontalOutline}
+      emptyText="Aktif transfer yok"
+      holder={transferNotifier}
+      detailPath={(order) => `/transfer/${order.id}`}
+      statusOf={(order) => order.status}
+      keyOf={(order) => order.id}
+      estimatedCardHeight={112}
+      renderCard={(order, open) => <TransferCard order={order} onTap={open} />}
+    />
+  );
+}

@@ -1,0 +1,54 @@
+import { decimal, type JsonObject } from '../lib/json';
+import { optBool, optString, reqInt } from '../lib/json-read';
+import { OrderListHolder, type OrderListState } from './order-list-holder';
+
+export interface CountingOrder {
+  readonly id: number;
+  readonly countCode: string | undefined;
+  readonly countType: string | undefined;
+  /** The server's upper-case code as sent; counts have no status label. */
+  readonly status: string;
+  readonly assignedToMe: boolean;
+}
+
+export function countingOrderFromJson(json: JsonObject): CountingOrder {
+  return {
+    id: reqInt(json, 'id'),
+    countCode: optString(json, 'countCode'),
+    countType: optString(json, 'countType'),
+    status: optString(json, 'status') ?? '',
+    assignedToMe: optBool(json, 'assignedToMe') ?? false,
+  };
+}
+
+export type CountingState = OrderListState<CountingOrder>;
+
+/**
+ * The counts of the operator. Starting, recording and completing leave the list alone and pass
+ * every failure on to the screen, which has its own words for each.
+ */
+export class CountingNotifier extends OrderListHolder<CountingOrder> {
+  protected readonly listPath = '/counting/orders';
+  protected readonly loadError = 'Sayımlar yüklenemedi';
+  protected orderFromJson = countingOrderFromJson;
+
+  async startCounting(countId: number): Promise<void> {
+    await this.api.http.post(`/counting/start/${countId}`);
+  }
+
+  /**
+   * The server is told only the count and the quantity: no line is named (always 0), and the
+   * scanned code stays on the device.
+   */
+  async recordCount(countId: number, quantity: number): Promise<void> {
+    await this.api.http.post('/counting/record', {
+      countId,
+      lineId: 0,
+      quantity: decimal(quantity),
+    });
+  }
+
+  async completeCounting(countId: number): Promise<void> {
+    await this.api.http.post(`/counting/complete/${countId}`);
+  }
+}

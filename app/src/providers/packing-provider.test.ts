@@ -1,0 +1,185 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { createFakePlatform } from '../platform/fakes';
+import { fakeHttp, type FakeAnswer, type FakeRoute } from '../test/fake-http';
+import { isPendingLine, type PackingLine, type PackingOrder } from './packing-provider';
+import { Registry } from './registry';
+
+function setup(route: FakeRoute) {
+  const http = fakeHttp(route);
+  const registry = new Registry(createFakePlatform(), {
+    defaultServerRoot: 'http://127.0.0.1',
+    httpAdapter: http.adapter,
+  });
+  return { packing: registry.packingNotifier, sent: http.sent };
+}
+
+const json = (text: string): FakeAnswer => ({ status: 200, text, contentType: 'application/json' });
+const order = '{"id":7,"packingCode":"PK-7","status":"IN_PROGRESS","statusLabel":"Paketleniyor"';
+
+describe('packing order list', () => {
+  it('loads orders with their defaults and the "all" query', async () => {
+    const { packing, sent } = setup(() =>
+      json(
+        `[${order},"priority":"URGENT","priorityLabel":"Acil","totalLines":4,"completedLines":1,"recipientName":"Ayşe",` +
+          '"salesOrderNo":"SO-1","stationCode":"P1","assignedToMe":true},' +
+          '{"id":8,"salesOrderNo":null,"stationCode":null,"assignedToMe":null}]',
+      ),
+    );
+    await packing.loadOrders(true);
+    expect(sent[0]).toMatchObject({
+      method: 'GET',
+      url: '/packing/orders',
+      query: { all: 'true' },
+    });
+    expect(packing.state.orders).toEqual<PackingOrder[]>([
+      {
+        id: 7,
+        packingCode: 'PK-7',
+        status: 'IN_PROGRESS',
+        statusLabel: 'Paketleniyor',
+        priority: 'URGENT',
+        priorityLabel: 'Acil',
+        totalLines: 4,
+        completedLines: 1,
+        recipientName: 'Ayşe',
+      },
+      {
+        id: 8,
+        packingCode: undefined,
+        status: '',
+        statusLabel: '',
+        priority: 'NORMAL',
+        priorityLabel: 'Normal',
+        totalLines: 0,
+        completedLines: 0,
+        recipientName: undefined,
+      },
+    ]);
+    await packing.loadOrders();
+    expect(sent[1]?.query).toEqual({ all: 'false' });
+  });
+
+  it.each([
+    ['assignedToMe as the text "true"', `[${order},"assignedToMe":"true"}]`],
+    ['a numeric stationCode', `[${order},"stationCode":4}]`],
+    ['a numeric salesOrderNo', `[${order},"salesOrderNo":10001}]`],
+    ['totalLines written 4.0', `[${order},"totalLines":4.0}]`],
+    ['a numeric packing code', '[{"id":7,"packingCode":7}]'],
+    ['a numeric priority', `[${order},"priority":1}]`],
+    ['a missing id', '[{"packingCode":"PK-1"}]'],
+    ['an element that is not an object', `[${order}},"PK-8"]`],
+    ['a failed call', undefined],
+  ])('fails the whole list on %s and keeps the old orders', async (_case, text) => {
+    let answer = json(`[${order}}]`);
+    const { packing } = setup(() => answer);
+    await packing.loadOrders();
+    answer = text === undefined ? { network: 'timeout' } : json(text);
+    await packing.loadOrders();
+    expect(packing.state.error).toBe('Paketleme emirleri yüklenemedi');
+    expect(packing.state.isLoading).toBe(false);
+    expect(packing.state.orders.map((o) => o.id)).toEqual([7]);
+  });
+});
+
+describe('packing lines', () => {
+  it('starts the order and reads its lines with their defaults', async () => {
+    const { packing, sent } = setup(() =>
+      json(
+        '{"id":7,"lines":[{"id":1,"lineOrder":2,"productId":5,"productName":"Vida","barcode":"869","quantity":12,"packedQuantity":12.0,"status":"PACKED","statusLabel":"Paketlendi"},' +
+          '{"id":2,"quantity":2.5,"packedQuantity":null,"status":null,"statusLabel":null}]}',
+      ),
+    );
+    const lines = await packing.startPacking(7);
+    expect(sent[0]).toMatchObject({ method: 'POST', url: '/packing/start/7', body: undefined });
+    expect(lines).toEqual<PackingLine[]>([
+      {
+        id: 1,
+        lineOrder: 2,
+        productId: 5,
+        productName: 'Vida',
+        barcode: '869',
+        quantity: 12,
+        status: 'PACKED',
+        statusLabel: 'Paketlendi',
+      },
+      {
+        id: 2,
+        lineOrder: 0,
+        productId: undefined,
+        productName: undefined,
+        barcode: undefined,
+        quantity: 2.5,
+        status: 'PENDING',
+        statusLabel: 'Bekliyor',
+      },
+    ]);
+  });
+
+  it('reads the detail of a closed order without starting it', async () => {
+    const { packing, sent } = setup(() => json('{"lines":[]}'));
+    expect(await packing.getOrderDetail(8)).toEqual([]);
+    expect(sent.map((r) => [r.method, r.url])).toEqual([['GET', '/packing/detail/8']]);
+  });
+
+  it.each([
+    ['no "lines" key', '{"id":7}'],
+    ['null lines', '{"lines":null}'],
+    ['an array body', '[]'],
+    ['packedQuantity as text', '{"lines":[{"id":1},{"id":2,"packedQuantity":"3"}]}'],
+    ['a decimal line id', '{"lines":[{"id":1.0}]}'],
+    ['a numeric status label', '{"lines":[{"id":1,"statusLabel":3}]}'],
+    ['a quantity as text', '{"lines":[{"id":1,"quantity":"3"}]}'],
+  ])('fails the whole answer on %s', async (_case, text) => {
+    const { packing } = setup(() => json(text));
+    await expect(packing.startPacking(7)).rejects.toThrow();
+    await expect(packing.getOrderDetail(7)).rejects.toThrow();
+  });
+
+  it.each([
+    ['PENDING', true],
+    ['PACKED', false],
+    ['pending', false],
+    ['COMPLETED', false],
+    ['', false],
+  ])('a line with status %j is pending: %s', (status, expected) => {
+    const line: PackingLine = {
+      id: 1,
+      lineOrder: 0,
+      productId: undefined,
+      productName: undefined,
+      barcode: undefined,
+      quantity: undefined,
+      status,
+      statusLabel: '',
+    };
+    expect(isPendingLine(line)).toBe(expected);
+  });
+});
+
+describe('packing calls', () => {
+  it('writes every body in key order, with null for a missing quantity', async () => {
+    const { packing, sent } = setup(() => ({ status: 200 }));
+    await packing.confirmLine(11, 7, 12);
+    await packing.confirmLine(11, 7, 2.5);
+    await packing.confirmLine(12, 7, undefined);
+    await packing.revertLine(11, 7);
+    await packing.completePacking(7);
+    expect(sent.map((r) => [r.method, r.url, r.body])).toEqual([
+      ['POST', '/packing/confirm-line/11', '{"orderId":7,"packedQuantity":12.0}'],
+      ['POST', '/packing/confirm-line/11', '{"orderId":7,"packedQuantity":2.5}'],
+      ['POST', '/packing/confirm-line/12', '{"orderId":7,"packedQuantity":null}'],
+      ['POST', '/packing/revert-line/11', '{"orderId":7}'],
+      ['POST', '/packing/complete/7', undefined],
+    ]);
+  });
+
+  it('passes failures on without touching the list state', async () => {
+    const { packing } = setup(() => ({ status: 500, text: 'x' }));
+    const before = packing.state;
+    await expect(packing.confirmLine(1, 2, 3)).rejects.toThrow();
+    await expect(packing.revertLine(1, 2)).rejects.toThrow();
+    await expect(packing.completePacking(2)).rejects.toThrow();
+    expect(packing.state).toBe(before);
+  });
+});

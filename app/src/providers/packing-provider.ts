@@ -1,0 +1,115 @@
+import { decimal, type JsonObject, type JsonValue } from '../lib/json';
+import {
+  asObject,
+  decodeList,
+  optBool,
+  optInt,
+  optNumber,
+  optString,
+  reqArray,
+  reqInt,
+} from '../lib/json-read';
+import { OrderListHolder, type OrderListState } from './order-list-holder';
+
+export interface PackingOrder {
+  readonly id: number;
+  readonly packingCode: string | undefined;
+  readonly status: string;
+  readonly statusLabel: string;
+  readonly priority: string;
+  readonly priorityLabel: string;
+  readonly totalLines: number;
+  readonly completedLines: number;
+  readonly recipientName: string | undefined;
+}
+
+export function packingOrderFromJson(json: JsonObject): PackingOrder {
+  // Not shown anywhere, but a mistyped value is still a bad answer and fails the order.
+  optString(json, 'salesOrderNo');
+  optString(json, 'stationCode');
+  optBool(json, 'assignedToMe');
+  return {
+    id: reqInt(json, 'id'),
+    packingCode: optString(json, 'packingCode'),
+    status: optString(json, 'status') ?? '',
+    statusLabel: optString(json, 'statusLabel') ?? '',
+    priority: optString(json, 'priority') ?? 'NORMAL',
+    priorityLabel: optString(json, 'priorityLabel') ?? 'Normal',
+    totalLines: optInt(json, 'totalLines') ?? 0,
+    completedLines: optInt(json, 'completedLines') ?? 0,
+    recipientName: optString(json, 'recipientName'),
+  };
+}
+
+export interface PackingLine {
+  readonly id: number;
+  readonly lineOrder: number;
+  readonly productId: number | undefined;
+  readonly productName: string | undefined;
+  readonly barcode: string | undefined;
+  /** The quantity to pack, held as a decimal: 12 is 12.0. */
+  readonly quantity: number | undefined;
+  readonly status: string;
+  readonly statusLabel: string;
+}
+
+export function packingLineFromJson(json: JsonObject): PackingLine {
+  // Checked, not kept: confirming always reports the line's own quantity.
+  optNumber(json, 'packedQuantity');
+  return {
+    id: reqInt(json, 'id'),
+    lineOrder: optInt(json, 'lineOrder') ?? 0,
+    productId: optInt(json, 'productId'),
+    productName: optString(json, 'productName'),
+    barcode: optString(json, 'barcode'),
+    quantity: optNumber(json, 'quantity'),
+    status: optString(json, 'status') ?? 'PENDING',
+    statusLabel: optString(json, 'statusLabel') ?? 'Bekliyor',
+  };
+}
+
+/** Any status but "PENDING" counts as packed. */
+export function isPendingLine(line: PackingLine): boolean {
+  return line.status === 'PENDING';
+}
+
+function linesOf(body: JsonValue | undefined): PackingLine[] {
+  return decodeList(reqArray(asObject(body, 'answer'), 'lines'), packingLineFromJson);
+}
+
+export type PackingState = OrderListState<PackingOrder>;
+
+export class PackingNotifier extends OrderListHolder<PackingOrder> {
+  protected readonly listPath = '/packing/orders';
+  protected readonly loadError = 'Paketleme emirleri yüklenemedi';
+  protected orderFromJson = packingOrderFromJson;
+
+  async startPacking(orderId: number): Promise<PackingLine[]> {
+    return linesOf((await this.api.http.post(`/packing/start/${orderId}`)).body);
+  }
+
+  /** The lines without starting the order, for a closed order. */
+  async getOrderDetail(orderId: number): Promise<PackingLine[]> {
+    return linesOf((await this.api.http.get(`/packing/detail/${orderId}`)).body);
+  }
+
+  async confirmLine(
+    lineId: number,
+    orderId: number,
+    packedQuantity: number | undefined,
+  ): Promise<void> {
+    const body = {
+      orderId,
+      packedQuantity: packedQuantity === undefined ? null : decimal(packedQuantity),
+    };
+    await this.api.http.post(`/packing/confirm-line/${lineId}`, body);
+  }
+
+  async revertLine(lineId: number, orderId: number): Promise<void> {
+    await this.api.http.post(`/packing/revert-line/${lineId}`, { orderId });
+  }
+
+  async completePacking(orderId: number): Promise<void> {
+    await this.api.http.post(`/packing/complete/${orderId}`);
+  }
+}

@@ -1,0 +1,148 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { JsonDecimal } from '../lib/json';
+import { createFakePlatform } from '../platform/fakes';
+import { fakeHttp, type FakeAnswer, type FakeRoute } from '../test/fake-http';
+import { Registry } from './registry';
+import { despatchItemsOf, type ShippingOrder } from './shipping-provider';
+
+function setup(route: FakeRoute) {
+  const http = fakeHttp(route);
+  const registry = new Registry(createFakePlatform(), {
+    defaultServerRoot: 'http://127.0.0.1',
+    httpAdapter: http.adapter,
+  });
+  return { shipping: registry.shippingNotifier, sent: http.sent };
+}
+
+const json = (text: string): FakeAnswer => ({ status: 200, text, contentType: 'application/json' });
+const despatch = '{"id":4,"despatchNo":"IRS-4","status":"pending"';
+
+describe('despatch list', () => {
+  it('loads despatches with their defaults and the "all" query', async () => {
+    const { shipping, sent } = setup(() =>
+      json(
+        `[${despatch},"partyName":"Ege Gıda","itemCount":3,"despatchDate":"2026-12-20","despatchType":"sales"},` +
+          '{"id":5,"despatchNo":null,"partyName":null,"despatchDate":20261220,"despatchType":null}]',
+      ),
+    );
+    await shipping.loadOrders(true);
+    expect(sent[0]).toMatchObject({
+      method: 'GET',
+      url: '/shipping/orders',
+      query: { all: 'true' },
+    });
+    expect(shipping.state.orders).toEqual<ShippingOrder[]>([
+      { id: 4, despatchNo: 'IRS-4', status: 'pending', partyName: 'Ege Gıda', itemCount: 3 },
+      { id: 5, despatchNo: undefined, status: '', partyName: undefined, itemCount: 0 },
+    ]);
+    expect(shipping.state.error).toBeUndefined();
+    await shipping.loadOrders();
+    expect(sent[1]?.query).toEqual({ all: 'false' });
+  });
+
+  it.each([
+    ['a numeric despatchType', `[${despatch},"despatchType":2}]`],
+    ['itemCount written 3.0', `[${despatch},"itemCount":3.0}]`],
+    ['a numeric despatch number', '[{"id":4,"despatchNo":40001}]'],
+    ['a numeric party name', `[${despatch},"partyName":7}]`],
+    ['a boolean status', '[{"id":4,"status":true}]'],
+    ['a missing id', '[{"despatchNo":"IRS-4"}]'],
+    ['an element that is not an object', `[${despatch}},"IRS-5"]`],
+    ['an object instead of a list', `${despatch}}`],
+    ['a failed call', undefined],
+  ])('fails the whole list on %s and keeps the old despatches', async (_case, text) => {
+    let answer = json(`[${despatch}}]`);
+    const { shipping } = setup(() => answer);
+    await shipping.loadOrders();
+    answer = text === undefined ? { status: 503, text: 'down' } : json(text);
+    await shipping.loadOrders();
+    expect(shipping.state).toEqual({
+      orders: [
+        { id: 4, despatchNo: 'IRS-4', status: 'pending', partyName: undefined, itemCount: 0 },
+      ],
+      isLoading: false,
+      error: 'İrsaliyeler yüklenemedi',
+    });
+  });
+});
+
+describe('despatch detail', () => {
+  it('returns the whole answer and keeps each item as the server wrote it', async () => {
+    const { shipping, sent } = setup(() =>
+      json('{"id":4,"items":[{"id":1,"quantity":5.0,"extra":[1]},{"id":2,"quantity":5}]}'),
+    );
+    const detail = await shipping.getOrderDetail(4);
+    expect(sent.map((r) => [r.method, r.url])).toEqual([['GET', '/shipping/orders/4']]);
+    const [first, second] = despatchItemsOf(detail);
+    expect(first?.['quantity']).toEqual(new JsonDecimal(5, '5.0'));
+    expect(first?.['extra']).toEqual([1]);
+    expect(second?.['quantity']).toBe(5);
+  });
+
+  it.each([
+    ['no "items" key', '{"id":4}'],
+    ['null items', '{"items":null}'],
+    ['an empty list', '{"items":[]}'],
+  ])('reads a despatch without items from %s', async (_case, text) => {
+    const { shipping } = setup(() => json(text));
+    expect(despatchItemsOf(await shipping.getOrderDetail(4))).toEqual([]);
+  });
+
+  it.each([
+    ['an array answer', '[]', 'answer'],
+    ['items that are not a list', '{"items":{"id":1}}', 'items'],
+    ['an item that is not an object', '{"items":[{"id":1},"x"]}', 'items'],
+    ['an item without an id', '{"items":[{"barcode":"869"}]}', 'items'],
+    ['an item id written 1.0', '{"items":[{"id":1.0}]}', 'items'],
+  ])('fails on %s', async (_case, text, where) => {
+    const { shipping } = setup(() => json(text));
+    if (where === 'answer') {
+      await expect(shipping.getOrderDetail(4)).rejects.toThrow();
+    } else {
+      const detail = await shipping.getOrderDetail(4);
+      expect(() => despatchItemsOf(detail)).toThrow();
+    }
+  });
+});
+
+describe('despatch calls', () => {
+  it.each([
+    ['{"matched":true}', true],
+    ['{"matched":true,"itemId":3}', true],
+    ['{"matched":false}', false],
+    ['{"matched":"true"}', false],
+    ['{"matched":1}', false],
+    ['{"matched":null}', false],
+    ['{}', false],
+  ])('verifyItem answered %s gives %s', async (text, matched) => {
+    const { shipping, sent } = setup(() => json(text));
+    expect(await shipping.verifyItem(4, '8691234000014')).toBe(matched);
+    expect(sent.map((r) => [r.method, r.url, r.body])).toEqual([
+      ['POST', '/shipping/verify-item', '{"orderId":4,"barcode":"8691234000014"}'],
+    ]);
+  });
+
+  it.each([['[true]'], ['true'], ['"matched"']])(
+    'verifyItem answered %s is a failure',
+    async (text) => {
+      const { shipping } = setup(() => json(text));
+      await expect(shipping.verifyItem(4, 'x')).rejects.toThrow();
+    },
+  );
+
+  it('completes with the id alone and passes failures on without touching the list', async () => {
+    let answer: FakeAnswer = { status: 200 };
+    const { shipping, sent } = setup(() => answer);
+    await shipping.completeShipping(4);
+    expect(sent.map((r) => [r.method, r.url, r.body])).toEqual([
+      ['POST', '/shipping/complete/4', undefined],
+    ]);
+    answer = { network: 'refused' };
+    const before = shipping.state;
+    await expect(shipping.completeShipping(4)).rejects.toThrow();
+    await expect(shipping.verifyItem(4, 'x')).rejects.toThrow();
+    await expect(shipping.getOrderDetail(4)).rejects.toThrow();
+    expect(shipping.state).toBe(before);
+  });
+});

@@ -1,0 +1,198 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { createFakePlatform } from '../platform/fakes';
+import { fakeHttp, type FakeAnswer, type FakeRoute } from '../test/fake-http';
+import { Registry } from './registry';
+import {
+  transferDetailFromJson,
+  type TransferDetail,
+  type TransferLine,
+  type TransferOrder,
+} from './transfer-provider';
+
+function setup(route: FakeRoute) {
+  const http = fakeHttp(route);
+  const registry = new Registry(createFakePlatform(), {
+    defaultServerRoot: 'http://127.0.0.1',
+    httpAdapter: http.adapter,
+  });
+  return { transfer: registry.transferNotifier, sent: http.sent };
+}
+
+const json = (text: string): FakeAnswer => ({ status: 200, text, contentType: 'application/json' });
+const transfer = '{"id":3,"transferCode":"TRF-3","status":"APPROVED"';
+
+describe('transfer list', () => {
+  it('loads transfers with their defaults and the "all" query', async () => {
+    const { transfer: notifier, sent } = setup(() =>
+      json(
+        `[${transfer},"statusLabel":"Onaylandı","totalItems":2,"sourceWarehouse":"IST","targetWarehouse":"GBZ",` +
+          '"assignedToMe":true,"transferType":"WAREHOUSE","transferTypeLabel":"Depo","priority":"HIGH",' +
+          '"priorityLabel":"Yüksek","expectedDate":20261221},' +
+          '{"id":4,"transferCode":null,"sourceWarehouse":null,"assignedToMe":null,"priority":null}]',
+      ),
+    );
+    await notifier.loadOrders(true);
+    expect(sent[0]).toMatchObject({
+      method: 'GET',
+      url: '/transfer/orders',
+      query: { all: 'true' },
+    });
+    expect(notifier.state.orders).toEqual<TransferOrder[]>([
+      {
+        id: 3,
+        transferCode: 'TRF-3',
+        status: 'APPROVED',
+        statusLabel: 'Onaylandı',
+        totalItems: 2,
+        sourceWarehouse: 'IST',
+        targetWarehouse: 'GBZ',
+        assignedToMe: true,
+      },
+      {
+        id: 4,
+        transferCode: undefined,
+        status: '',
+        statusLabel: '',
+        totalItems: 0,
+        sourceWarehouse: undefined,
+        targetWarehouse: undefined,
+        assignedToMe: false,
+      },
+    ]);
+    await notifier.loadOrders();
+    expect(sent[1]?.query).toEqual({ all: 'false' });
+  });
+
+  it.each([
+    ['a numeric priority', `[${transfer},"priority":1}]`],
+    ['a numeric priority label', `[${transfer},"priorityLabel":1}]`],
+    ['a numeric transfer type', `[${transfer},"transferType":1}]`],
+    ['a boolean transfer type label', `[${transfer},"transferTypeLabel":false}]`],
+    ['assignedToMe as the text "true"', `[${transfer},"assignedToMe":"true"}]`],
+    ['totalItems written 2.0', `[${transfer},"totalItems":2.0}]`],
+    ['a numeric warehouse', `[${transfer},"targetWarehouse":2}]`],
+    ['a missing id', '[{"transferCode":"TRF-3"}]'],
+    ['a failed call', undefined],
+  ])('fails the whole list on %s and keeps the old transfers', async (_case, text) => {
+    let answer = json(`[${transfer}}]`);
+    const { transfer: notifier } = setup(() => answer);
+    await notifier.loadOrders();
+    answer = text === undefined ? { network: 'timeout' } : json(text);
+    await notifier.loadOrders();
+    expect(notifier.state.error).toBe('Transferler yüklenemedi');
+    expect(notifier.state.isLoading).toBe(false);
+    expect(notifier.state.orders.map((o) => o.id)).toEqual([3]);
+  });
+});
+
+const line = (id: number, changes: Partial<TransferLine> = {}): TransferLine => ({
+  id,
+  productId: undefined,
+  productName: undefined,
+  productCode: undefined,
+  barcode: undefined,
+  quantity: undefined,
+  unit: undefined,
+  lotNumber: undefined,
+  serialNumber: undefined,
+  verified: false,
+  ...changes,
+});
+
+describe('transfer detail', () => {
+  it('reads the lines, the status and the warehouses', async () => {
+    const { transfer: notifier, sent } = setup(() =>
+      json(
+        '{"id":3,"status":"IN_TRANSIT","sourceWarehouse":"IST","targetWarehouse":"GBZ","lines":[' +
+          '{"id":1,"productId":2,"productName":"Vida","productCode":"URN-2","barcode":"869","quantity":6.0,' +
+          '"unit":"ADET","lotNumber":"L1","serialNumber":"S1","verified":true,"receivedQuantity":6},' +
+          '{"id":2,"quantity":2,"verified":null,"receivedQuantity":null}]}',
+      ),
+    );
+    const detail = transferDetailFromJson(await notifier.getOrderDetail(3));
+    expect(sent.map((r) => [r.method, r.url])).toEqual([['GET', '/transfer/orders/3']]);
+    expect(detail).toEqual<TransferDetail>({
+      status: 'IN_TRANSIT',
+      sourceWarehouse: 'IST',
+      targetWarehouse: 'GBZ',
+      lines: [
+        line(1, {
+          productId: 2,
+          productName: 'Vida',
+          productCode: 'URN-2',
+          barcode: '869',
+          quantity: 6,
+          unit: 'ADET',
+          lotNumber: 'L1',
+          serialNumber: 'S1',
+          verified: true,
+        }),
+        line(2, { quantity: 2 }),
+      ],
+    });
+  });
+
+  it('leaves the status and warehouses absent when the answer has none', async () => {
+    const { transfer: notifier } = setup(() => json('{"lines":[],"status":null}'));
+    expect(transferDetailFromJson(await notifier.getOrderDetail(3))).toEqual<TransferDetail>({
+      lines: [],
+      status: undefined,
+      sourceWarehouse: undefined,
+      targetWarehouse: undefined,
+    });
+  });
+
+  it.each([
+    ['no "lines" key', '{"status":"APPROVED"}'],
+    ['null lines', '{"lines":null}'],
+    ['"verified" as the text "true"', '{"lines":[{"id":1,"verified":"true"}]}'],
+    ['"receivedQuantity" as text', '{"lines":[{"id":1},{"id":2,"receivedQuantity":"2"}]}'],
+    ['a quantity as text', '{"lines":[{"id":1,"quantity":"2"}]}'],
+    ['a decimal product id', '{"lines":[{"id":1,"productId":2.0}]}'],
+    ['a numeric status', '{"lines":[],"status":1}'],
+    ['a numeric warehouse', '{"lines":[],"sourceWarehouse":1}'],
+  ])('fails on %s', async (_case, text) => {
+    const { transfer: notifier } = setup(() => json(text));
+    const detail = await notifier.getOrderDetail(3);
+    expect(() => transferDetailFromJson(detail)).toThrow();
+  });
+
+  it('fails on an answer that is not an object', async () => {
+    const { transfer: notifier } = setup(() => json('[{"lines":[]}]'));
+    await expect(notifier.getOrderDetail(3)).rejects.toThrow();
+  });
+});
+
+describe('transfer calls', () => {
+  it('writes each body in key order: none for start and ship, {} for receive', async () => {
+    const { transfer: notifier, sent } = setup(() => ({ status: 200 }));
+    await notifier.startTransfer(3);
+    await notifier.verifyLine(11, 3, 6);
+    await notifier.verifyLine(12, 3, 2.5);
+    await notifier.verifyLine(13, 3, undefined);
+    await notifier.revertLine(11, 3);
+    await notifier.shipTransfer(3);
+    await notifier.receiveTransfer(3);
+    expect(sent.map((r) => [r.method, r.url, r.body])).toEqual([
+      ['POST', '/transfer/start/3', undefined],
+      ['POST', '/transfer/verify-line/11', '{"transferId":3,"receivedQuantity":6.0}'],
+      ['POST', '/transfer/verify-line/12', '{"transferId":3,"receivedQuantity":2.5}'],
+      ['POST', '/transfer/verify-line/13', '{"transferId":3,"receivedQuantity":null}'],
+      ['POST', '/transfer/revert-line/11', '{"transferId":3}'],
+      ['POST', '/transfer/ship/3', undefined],
+      ['POST', '/transfer/receive/3', '{}'],
+    ]);
+  });
+
+  it('passes failures on without touching the list state', async () => {
+    const { transfer: notifier } = setup(() => ({ status: 409, json: { error: 'x' } }));
+    const before = notifier.state;
+    await expect(notifier.startTransfer(3)).rejects.toThrow();
+    await expect(notifier.verifyLine(1, 3, 1)).rejects.toThrow();
+    await expect(notifier.revertLine(1, 3)).rejects.toThrow();
+    await expect(notifier.shipTransfer(3)).rejects.toThrow();
+    await expect(notifier.receiveTransfer(3)).rejects.toThrow();
+    expect(notifier.state).toBe(before);
+  });
+});

@@ -1,0 +1,134 @@
+import { decimal, type JsonObject } from '../lib/json';
+import {
+  asObject,
+  decodeList,
+  optBool,
+  optInt,
+  optNumber,
+  optString,
+  reqArray,
+  reqInt,
+} from '../lib/json-read';
+import { OrderListHolder, type OrderListState } from './order-list-holder';
+
+export interface TransferOrder {
+  readonly id: number;
+  readonly transferCode: string | undefined;
+  readonly status: string;
+  readonly statusLabel: string;
+  readonly totalItems: number;
+  readonly sourceWarehouse: string | undefined;
+  readonly targetWarehouse: string | undefined;
+  readonly assignedToMe: boolean;
+}
+
+export function transferOrderFromJson(json: JsonObject): TransferOrder {
+  // Not shown anywhere, but a mistyped value is still a bad answer and fails the list.
+  optString(json, 'transferType');
+  optString(json, 'transferTypeLabel');
+  optString(json, 'priority');
+  optString(json, 'priorityLabel');
+  return {
+    id: reqInt(json, 'id'),
+    transferCode: optString(json, 'transferCode'),
+    status: optString(json, 'status') ?? '',
+    statusLabel: optString(json, 'statusLabel') ?? '',
+    totalItems: optInt(json, 'totalItems') ?? 0,
+    sourceWarehouse: optString(json, 'sourceWarehouse'),
+    targetWarehouse: optString(json, 'targetWarehouse'),
+    assignedToMe: optBool(json, 'assignedToMe') ?? false,
+  };
+}
+
+export interface TransferLine {
+  readonly id: number;
+  readonly productId: number | undefined;
+  readonly productName: string | undefined;
+  readonly productCode: string | undefined;
+  readonly barcode: string | undefined;
+  /** Held as a decimal: 12 is 12.0, on the card and in the verification. */
+  readonly quantity: number | undefined;
+  readonly unit: string | undefined;
+  readonly lotNumber: string | undefined;
+  readonly serialNumber: string | undefined;
+  readonly verified: boolean;
+}
+
+export function transferLineFromJson(json: JsonObject): TransferLine {
+  // Checked, not kept: verifying always reports the line's own quantity.
+  optNumber(json, 'receivedQuantity');
+  return {
+    id: reqInt(json, 'id'),
+    productId: optInt(json, 'productId'),
+    productName: optString(json, 'productName'),
+    productCode: optString(json, 'productCode'),
+    barcode: optString(json, 'barcode'),
+    quantity: optNumber(json, 'quantity'),
+    unit: optString(json, 'unit'),
+    lotNumber: optString(json, 'lotNumber'),
+    serialNumber: optString(json, 'serialNumber'),
+    verified: optBool(json, 'verified') ?? false,
+  };
+}
+
+/** What the detail screen takes from a transfer's detail answer. */
+export interface TransferDetail {
+  readonly lines: readonly TransferLine[];
+  /** Absent when the answer has none; the screen falls back to the status it was opened with. */
+  readonly status: string | undefined;
+  readonly sourceWarehouse: string | undefined;
+  readonly targetWarehouse: string | undefined;
+}
+
+/** A missing "lines" array, or any mistyped value, is a bad answer. */
+export function transferDetailFromJson(json: JsonObject): TransferDetail {
+  return {
+    lines: decodeList(reqArray(json, 'lines'), transferLineFromJson),
+    status: optString(json, 'status'),
+    sourceWarehouse: optString(json, 'sourceWarehouse'),
+    targetWarehouse: optString(json, 'targetWarehouse'),
+  };
+}
+
+export type TransferState = OrderListState<TransferOrder>;
+
+/** The transfer calls name the order "transferId" in their bodies. */
+export class TransferNotifier extends OrderListHolder<TransferOrder> {
+  protected readonly listPath = '/transfer/orders';
+  protected readonly loadError = 'Transferler yüklenemedi';
+  protected orderFromJson = transferOrderFromJson;
+
+  async startTransfer(transferId: number): Promise<void> {
+    await this.api.http.post(`/transfer/start/${transferId}`);
+  }
+
+  /** The whole detail answer, as an object. */
+  async getOrderDetail(transferId: number): Promise<JsonObject> {
+    return asObject((await this.api.http.get(`/transfer/orders/${transferId}`)).body, 'answer');
+  }
+
+  async verifyLine(
+    lineId: number,
+    transferId: number,
+    receivedQuantity: number | undefined,
+  ): Promise<void> {
+    const body = {
+      transferId,
+      receivedQuantity: receivedQuantity === undefined ? null : decimal(receivedQuantity),
+    };
+    await this.api.http.post(`/transfer/verify-line/${lineId}`, body);
+  }
+
+  async revertLine(lineId: number, transferId: number): Promise<void> {
+    await this.api.http.post(`/transfer/revert-line/${lineId}`, { transferId });
+  }
+
+  async shipTransfer(transferId: number): Promise<void> {
+    await this.api.http.post(`/transfer/ship/${transferId}`);
+  }
+
+  /** Unlike shipping, receiving sends an empty object as its body. */
+  async receiveTransfer(transferId: number): Promise<void> {
+    await this.api.http.post(`/transfer/receive/${transferId}`, {});
+  }
+}

@@ -1,0 +1,375 @@
+import type { Browser, Locator, Page, Request } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { apiGet, apiLogin } from '../support/api';
+import { launchBrowser, openApp } from '../support/browser';
+import { DEMO, hardwareScan, HomePage, LoginPage, messageBarText } from '../support/pages';
+
+const baseUrl = inject('baseUrl');
+let browser: Browser;
+let token: string;
+
+interface ApiOrder {
+  id: number;
+  orderNo: string | null;
+  status: string;
+  expectedDate: string | null;
+}
+interface ApiItem {
+  id: number;
+  productName: string;
+  barcode: string | null;
+  quantity: number;
+  receivedQuantity: number | null;
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  token = (await apiLogin(baseUrl, DEMO.company, DEMO.user, DEMO.password)).accessToken;
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const orders = async (all: boolean) =>
+  (await apiGet(baseUrl, token, `/receiving/orders?all=${all}`)) as ApiOrder[];
+async function order(orderNo: string): Promise<ApiOrder> {
+  const found = (await orders(true)).find((o) => o.orderNo === orderNo);
+  if (!found) throw new Error(`the demo data has no receipt ${orderNo}`);
+  return found;
+}
+const items = async (id: number) =>
+  ((await apiGet(baseUrl, token, `/receiving/orders/${id}`)) as { items: ApiItem[] }).items;
+
+interface Session {
+  page: Page;
+  errors: Error[];
+  /** Every receiving call the app made, as "METHOD path body". */
+  calls: string[];
+  close(): Promise<void>;
+}
+
+async function signedInAtReceiving(): Promise<Session> {
+  const { page, context, pageErrors } = await openApp(browser, baseUrl, '/login');
+  // A step that cannot happen fails with its own call log, well before the test's time-out.
+  page.setDefaultTimeout(15_000);
+  const calls: string[] = [];
+  page.on('request', (request: Request) => {
+    const url = new URL(request.url());
+    const path = url.pathname + url.search;
+    if (path.startsWith('/api/mobile/receiving')) {
+      const call = `${request.method()} ${path.slice('/api/mobile'.length)}`;
+      calls.push(`${call} ${request.postData() ?? ''}`.trim());
+    }
+  });
+  const login = new LoginPage(page);
+  await login.waitShown();
+  await login.signIn();
+  await new HomePage(page).waitShown();
+  await new HomePage(page).menuEntry('Mal Kabul').click();
+  await page.waitForURL('**/receiving');
+  return { page, errors: pageErrors, calls, close: () => context.close() };
+}
+
+/** The receiving detail screen as the operator sees it. */
+class ReceivingDetail {
+  readonly root: Locator;
+  constructor(readonly page: Page) {
+    this.root = page.locator('.ion-page.detail-screen:not(.ion-page-hidden)');
+  }
+  static async open(page: Page, label: string): Promise<ReceivingDetail> {
+    await page.locator('[data-testid="order-card"]', { hasText: label }).click();
+    await page.waitForURL(/\/receiving\/\d+$/);
+    return new ReceivingDetail(page);
+  }
+  title() {
+    return this.root.locator('ion-title').textContent();
+  }
+  card(name: string, nth = 0) {
+    return this.root.locator('[data-testid="detail-card"]', { hasText: name }).nth(nth);
+  }
+  subtitle(name: string, nth = 0) {
+    return this.card(name, nth).locator('.detail-card-subtitle').textContent();
+  }
+  get completeButton() {
+    return this.root.locator('ion-button', { hasText: 'MAL KABUL TAMAMLA' });
+  }
+  get dialog() {
+    return this.page.locator('ion-alert');
+  }
+  async waitReady(total: number, done = 0): Promise<void> {
+    await expect.poll(() => this.title()).toBe(`${done}/${total} kalem`);
+  }
+  /** Types `text` into the open quantity dialog and confirms it. */
+  async enterQuantity(text: string): Promise<void> {
+    await this.dialog.locator('input').fill(text);
+    await this.dialog.locator('button', { hasText: 'Onayla' }).click();
+    await this.dialog.waitFor({ state: 'detached' });
+  }
+}
+
+describe('receiving list', () => {
+  it('shows the active receipts with their cards and switches to all of them', async () => {
+    const { page, errors, close } = await signedInAtReceiving();
+    const active = await orders(false);
+    const all = await orders(true);
+    expect(all.length).toBeGreaterThan(active.length);
+    const list = page.getByRole('list', { name: 'Mal Kabul' });
+    await expect.poll(() => list.getAttribute('data-total')).toBe(String(active.length));
+    const withDate = active.find((o) => o.orderNo !== null && o.expectedDate !== null)!;
+    await expect
+      .poll(() =>
+        list.locator('[data-testid="order-card"]', { hasText: withDate.orderNo! }).textContent(),
+      )
+      .toBe(`${withDate.orderNo}Beklenen: ${withDate.expectedDate}`);
+    // A receipt without a number shows its id and, without a date, nothing under it.
+    const unnumbered = active.find((o) => o.orderNo === null && o.expectedDate === null)!;
+    expect(
+      await list
+        .locator('[data-testid="order-card"]', { hasText: `#${unnumbered.id}` })
+        .textContent(),
+    ).toBe(`#${unnumbered.id}`);
+    await page.getByRole('button', { name: 'Tümü' }).click();
+    await expect.poll(() => list.getAttribute('data-total')).toBe(String(all.length));
+    await page.getByRole('button', { name: 'Aktif' }).click();
+    await expect.poll(() => list.getAttribute('data-total')).toBe(String(active.length));
+    expect(errors).toEqual([]);
+    await close();
+  });
+});
+
+describe('receiving a delivery', () => {
+  it('receives by scan and by hand, reverts, and completes back to the active list', async () => {
+    const { page, errors, calls, close } = await signedInAtReceiving();
+    const receipt = await order('MK-20001');
+    const [byScan, byHand, untouched, noBarcode] = await items(receipt.id);
+    if (!byScan?.barcode || !byHand || !untouched || !noBarcode || noBarcode.barcode !== null) {
+      throw new Error('MK-20001 is not as the seed describes it');
+    }
+    // Completing while the list shows every receipt brings back the active ones only.
+    await page.getByRole('button', { name: 'Tümü' }).click();
+    const detail = await ReceivingDetail.open(page, 'MK-20001');
+    await detail.waitReady(4);
+    expect(await detail.subtitle(byScan.productName)).toBe('Beklenen: 12.0  |  Alinan: -');
+    expect(await detail.completeButton.locator('button').isDisabled()).toBe(true);
+
+    await hardwareScan(page, '0000000000000');
+    await expect.poll(() => messageBarText(page)).toBe('Urun bu sipariste bulunamadi');
+
+    // A scan opens the quantity dialog with the expected quantity, written without a point.
+    await hardwareScan(page, byScan.barcode);
+    await detail.dialog.getByText(byScan.productName).waitFor();
+    expect(await detail.dialog.locator('input').inputValue()).toBe('12');
+    await expect
+      .poll(() => detail.dialog.locator('input').evaluate((el) => el === document.activeElement))
+      .toBe(true);
+    await detail.enterQuantity('12');
+    await detail.waitReady(4, 1);
+    expect(await detail.subtitle(byScan.productName)).toBe('Beklenen: 12.0  |  Alinan: 12.0');
+    expect(await detail.completeButton.locator('button').isDisabled()).toBe(false);
+
+    // By hand: 2.5 is offered as 3; a comma and an empty field send nothing.
+    const sentBefore = calls.length;
+    await detail.card(byHand.productName).getByRole('button', { name: 'Düzenle' }).click();
+    expect(await detail.dialog.locator('input').inputValue()).toBe('3');
+    await detail.enterQuantity('12,5');
+    await detail.card(byHand.productName).getByRole('button', { name: 'Düzenle' }).click();
+    await detail.enterQuantity('');
+    await detail.card(byHand.productName).getByRole('button', { name: 'Düzenle' }).click();
+    await detail.enterQuantity(' 2.25 ');
+    await expect
+      .poll(() => detail.subtitle(byHand.productName))
+      .toBe('Beklenen: 2.5  |  Alinan: 2.25');
+    expect(calls.slice(sentBefore)).toEqual([
+      `POST /receiving/confirm-item/${byHand.id} {"orderId":${receipt.id},"receivedQuantity":2.25}`,
+    ]);
+    await detail.waitReady(4, 2);
+
+    // 0 is recorded, yet the item stays unreceived: no undo button, no count.
+    await detail.card(noBarcode.productName).getByRole('button', { name: 'Düzenle' }).click();
+    await detail.enterQuantity('0');
+    await expect
+      .poll(() => detail.subtitle(noBarcode.productName))
+      .toBe('Beklenen: 1.0  |  Alinan: 0.0');
+    expect(calls.at(-1)).toBe(
+      `POST /receiving/confirm-item/${noBarcode.id} {"orderId":${receipt.id},"receivedQuantity":0.0}`,
+    );
+    expect(await detail.card(noBarcode.productName).getAttribute('data-done')).toBe('false');
+    expect(
+      await detail.card(noBarcode.productName).getByRole('button', { name: 'Geri Al' }).count(),
+    ).toBe(0);
+    expect(await detail.title()).toBe('2/4 kalem');
+
+    // Revert: "Hayir" keeps the record, "Evet" withdraws it.
+    const undo = detail.card(byScan.productName).getByRole('button', { name: 'Geri Al' });
+    await undo.click();
+    await detail.dialog
+      .getByText(`${byScan.productName} kabul kaydini geri almak istiyor musunuz?`)
+      .waitFor();
+    await detail.dialog.locator('button', { hasText: 'Hayir' }).click();
+    await detail.dialog.waitFor({ state: 'detached' });
+    expect(await detail.title()).toBe('2/4 kalem');
+    await undo.click();
+    await detail.dialog.locator('button', { hasText: 'Evet' }).click();
+    await detail.waitReady(4, 1);
+    expect(await detail.subtitle(byScan.productName)).toBe('Beklenen: 12.0  |  Alinan: -');
+    expect(calls.at(-1)).toBe(`POST /receiving/revert-item/${byScan.id} {"orderId":${receipt.id}}`);
+
+    // A received item can be scanned again to correct it.
+    await hardwareScan(page, byScan.barcode);
+    await detail.enterQuantity('11');
+    await detail.waitReady(4, 2);
+
+    const reload = page.waitForRequest((r) => r.url().endsWith('/receiving/orders?all=false'));
+    await detail.completeButton.click();
+    await page.waitForURL('**/receiving');
+    await reload;
+    await expect.poll(() => messageBarText(page)).toBe('Mal kabul tamamlandi!');
+    const list = page.getByRole('list', { name: 'Mal Kabul' });
+    await expect
+      .poll(() => list.getAttribute('data-total'))
+      .toBe(String((await orders(false)).length));
+    expect(await page.locator('[data-testid="order-card"]', { hasText: 'MK-20001' }).count()).toBe(
+      0,
+    );
+    // The list holds the active receipts under the label the operator left it with.
+    expect(await page.getByRole('button', { name: 'Aktif' }).count()).toBe(1);
+    expect((await order('MK-20001')).status).toBe('received');
+    // What the screen showed is what the server recorded.
+    expect((await items(receipt.id)).map((i) => i.receivedQuantity)).toEqual([11, 2.25, null, 0]);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('opens the first of two items that share a barcode, received or not', async () => {
+    const { page, errors, close } = await signedInAtReceiving();
+    const receipt = await order('MK-20004');
+    const [first, second] = await items(receipt.id);
+    if (!first?.barcode || second?.barcode !== first.barcode) {
+      throw new Error('MK-20004 does not start with two items of one barcode');
+    }
+    const detail = await ReceivingDetail.open(page, 'MK-20004');
+    await detail.waitReady(3);
+    await hardwareScan(page, first.barcode);
+    await detail.enterQuantity('5');
+    await detail.waitReady(3, 1);
+    expect(await detail.subtitle(first.productName, 0)).toBe('Beklenen: 5.0  |  Alinan: 5.0');
+    expect(await detail.subtitle(first.productName, 1)).toBe('Beklenen: 5.0  |  Alinan: -');
+    // The same barcode again corrects the first item; the second stays as it was.
+    await hardwareScan(page, first.barcode);
+    await detail.enterQuantity('4');
+    await expect
+      .poll(() => detail.subtitle(first.productName, 0))
+      .toBe('Beklenen: 5.0  |  Alinan: 4.0');
+    expect(await detail.subtitle(first.productName, 1)).toBe('Beklenen: 5.0  |  Alinan: -');
+    // Cancelling the dialog records nothing.
+    await hardwareScan(page, first.barcode);
+    await detail.dialog.locator('button', { hasText: 'Iptal' }).click();
+    await detail.dialog.waitFor({ state: 'detached' });
+    expect(await detail.subtitle(first.productName, 0)).toBe('Beklenen: 5.0  |  Alinan: 4.0');
+    expect(errors).toEqual([]);
+    await close();
+  });
+});
+
+describe('closed receipts', () => {
+  it.each([
+    ['MK-19001', 'received'],
+    ['MK-19003', 'invoiced'],
+  ])('shows %s read-only with its status code and no buttons', async (orderNo, status) => {
+    const { page, errors, calls, close } = await signedInAtReceiving();
+    const receipt = await order(orderNo);
+    expect(receipt.status).toBe(status);
+    await page.getByRole('button', { name: 'Tümü' }).click();
+    const detail = await ReceivingDetail.open(page, orderNo);
+    await detail.root.getByText(`Salt okunur — ${status}`).waitFor();
+    const expected = await items(receipt.id);
+    expect(await detail.root.locator('[data-testid="detail-card"]').count()).toBe(expected.length);
+    expect(await detail.root.locator('[data-testid="detail-card"] ion-button').count()).toBe(0);
+    expect(await detail.root.locator('ion-button', { hasText: 'TARA' }).count()).toBe(0);
+    expect(await detail.completeButton.count()).toBe(0);
+    // A scanner's scan goes nowhere on a closed receipt.
+    await hardwareScan(page, expected[0]?.barcode ?? '0000000000000');
+    expect(calls.filter((c) => c.startsWith('POST'))).toEqual([]);
+    expect(await detail.dialog.count()).toBe(0);
+    expect(errors).toEqual([]);
+    await close();
+  });
+});
+
+describe('receiving failures', () => {
+  it('shows the error view when the receipt cannot be loaded', async () => {
+    const { page, errors, close } = await signedInAtReceiving();
+    const receipt = await order('MK-20002');
+    await page.route(`**/api/mobile/receiving/orders/${receipt.id}`, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '{"id":1}' }),
+    );
+    const detail = await ReceivingDetail.open(page, 'MK-20002');
+    await expect.poll(() => detail.root.getByRole('alert').textContent()).toBe('Detay yuklenemedi');
+    expect(await detail.title()).toBe('Mal Kabul');
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('reports refused and failed calls and keeps the items as they were', async () => {
+    const { page, errors, close } = await signedInAtReceiving();
+    const receipt = await order('MK-20003');
+    const [received, zero] = await items(receipt.id);
+    if (!received || !zero) throw new Error('MK-20003 is not as the seed describes it');
+    const detail = await ReceivingDetail.open(page, 'MK-20003');
+    await detail.waitReady(3, 1);
+    expect(await detail.subtitle(zero.productName)).toBe(
+      `Beklenen: ${zero.quantity.toFixed(1)}  |  Alinan: 0.0`,
+    );
+
+    // The server refuses a negative count: the item keeps its record.
+    await detail.card(zero.productName).getByRole('button', { name: 'Düzenle' }).click();
+    await detail.enterQuantity('-1');
+    await expect.poll(() => messageBarText(page)).toBe('Onay basarisiz');
+    expect(await detail.subtitle(zero.productName)).toContain('Alinan: 0.0');
+
+    await page.route('**/api/mobile/receiving/revert-item/**', (route) =>
+      route.fulfill({ status: 500 }),
+    );
+    await detail.card(received.productName).getByRole('button', { name: 'Geri Al' }).click();
+    await detail.dialog.locator('button', { hasText: 'Evet' }).click();
+    await expect.poll(() => messageBarText(page)).toBe('Geri alma basarisiz');
+    expect(await detail.title()).toBe('1/3 kalem');
+
+    await page.route('**/api/mobile/receiving/complete/**', (route) =>
+      route.abort('connectionrefused'),
+    );
+    await detail.completeButton.click();
+    await expect.poll(() => messageBarText(page)).toBe('Tamamlama basarisiz');
+    expect(page.url()).toMatch(/\/receiving\/\d+$/);
+    expect(await detail.title()).toBe('1/3 kalem');
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('drops a failure that arrives after the screen has closed', async () => {
+    const { page, errors, close } = await signedInAtReceiving();
+    const receipt = await order('MK-20006');
+    const [target] = await items(receipt.id);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route('**/api/mobile/receiving/confirm-item/**', async (route) => {
+      await held;
+      await route.fulfill({ status: 500 });
+    });
+    const detail = await ReceivingDetail.open(page, 'MK-20006');
+    await detail.waitReady(2);
+    await detail.card(target!.productName).getByRole('button', { name: 'Düzenle' }).click();
+    const answered = page.waitForResponse((r) => r.url().includes('/receiving/confirm-item/'));
+    await detail.enterQuantity('3');
+    await detail.root.getByRole('button', { name: 'Geri' }).click();
+    await page.waitForURL('**/receiving');
+    release();
+    await answered;
+    // Another receipt loads after the late answer has been handled: no bar came with it.
+    const next = await ReceivingDetail.open(page, 'MK-20007');
+    await next.waitReady(3);
+    expect(await messageBarText(page)).toBeUndefined();
+    expect(errors).toEqual([]);
+    await close();
+  });
+});

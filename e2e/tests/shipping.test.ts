@@ -1,0 +1,337 @@
+import type { Browser, Locator, Page, Request } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { apiGet, apiLogin } from '../support/api';
+import { launchBrowser, openApp } from '../support/browser';
+import { DEMO, hardwareScan, HomePage, LoginPage, messageBarText } from '../support/pages';
+
+const baseUrl = inject('baseUrl');
+let browser: Browser;
+let token: string;
+
+interface ApiDespatch {
+  id: number;
+  despatchNo: string | null;
+  status: string;
+  partyName: string | null;
+  itemCount: number;
+}
+interface ApiItem {
+  id: number;
+  productName: string;
+  barcode: string | null;
+  quantity: number;
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  token = (await apiLogin(baseUrl, DEMO.company, DEMO.user, DEMO.password)).accessToken;
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const despatches = async (all: boolean) =>
+  (await apiGet(baseUrl, token, `/shipping/orders?all=${all}`)) as ApiDespatch[];
+async function despatch(number: string): Promise<ApiDespatch> {
+  const found = (await despatches(true)).find((d) => d.despatchNo === number);
+  if (!found) throw new Error(`the demo data has no despatch ${number}`);
+  return found;
+}
+const items = async (id: number) =>
+  ((await apiGet(baseUrl, token, `/shipping/orders/${id}`)) as { items: ApiItem[] }).items;
+
+interface Session {
+  page: Page;
+  errors: Error[];
+  /** Every shipping call but the list loads, as "METHOD path body". */
+  calls: string[];
+  close(): Promise<void>;
+}
+
+async function signedInAtShipping(): Promise<Session> {
+  const { page, context, pageErrors } = await openApp(browser, baseUrl, '/login');
+  const calls: string[] = [];
+  page.on('request', (request: Request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith('/api/mobile/shipping') && path !== '/api/mobile/shipping/orders') {
+      const call = `${request.method()} ${path.slice('/api/mobile'.length)}`;
+      calls.push(`${call} ${request.postData() ?? ''}`.trim());
+    }
+  });
+  const login = new LoginPage(page);
+  await login.waitShown();
+  await login.signIn();
+  await new HomePage(page).waitShown();
+  await new HomePage(page).menuEntry('Sevk').click();
+  await page.waitForURL('**/shipping');
+  return { page, errors: pageErrors, calls, close: () => context.close() };
+}
+
+/** The shipping detail screen as the operator sees it. */
+class ShippingDetail {
+  readonly root: Locator;
+  constructor(readonly page: Page) {
+    this.root = page.locator('.ion-page.detail-screen:not(.ion-page-hidden)');
+  }
+  static async open(page: Page, number: string): Promise<ShippingDetail> {
+    await page.locator('[data-testid="order-card"]', { hasText: number }).click();
+    await page.waitForURL(/\/shipping\/\d+$/);
+    return new ShippingDetail(page);
+  }
+  title() {
+    return this.root.locator('ion-title').textContent();
+  }
+  get cards() {
+    return this.root.locator('[data-testid="detail-card"]');
+  }
+  doneFlags() {
+    return this.cards.evaluateAll((cards) => cards.map((card) => card.getAttribute('data-done')));
+  }
+  subtitles() {
+    return this.cards.locator('.detail-card-subtitle').allTextContents();
+  }
+  progress() {
+    return this.root.getByRole('progressbar').getAttribute('aria-valuenow');
+  }
+  get completeButton() {
+    return this.root.locator('ion-button', { hasText: 'SEVKI TAMAMLA' });
+  }
+  completeDisabled() {
+    return this.completeButton.locator('button').isDisabled();
+  }
+  get dialog() {
+    return this.page.locator('ion-alert');
+  }
+  async waitReady(total: number, done = 0): Promise<void> {
+    await expect.poll(() => this.title()).toBe(`${done}/${total} dogrulandi`);
+  }
+  async back(): Promise<void> {
+    await this.root.getByRole('button', { name: 'Geri', exact: true }).click();
+    await this.page.waitForURL('**/shipping');
+  }
+}
+
+describe('shipping list', () => {
+  it('shows the despatches to check with their cards and switches to all of them', async () => {
+    const { page, errors, close } = await signedInAtShipping();
+    const active = await despatches(false);
+    const all = await despatches(true);
+    expect(all.length).toBeGreaterThan(active.length);
+    const list = page.getByRole('list', { name: 'Sevk Doğrulama' });
+    await expect.poll(() => list.getAttribute('data-total')).toBe(String(active.length));
+    const card = (number: string) =>
+      list.locator('[data-testid="order-card"]', { hasText: number }).textContent();
+    const withParty = await despatch('IRS-40002');
+    expect(await card('IRS-40002')).toBe(
+      `IRS-40002${withParty.partyName}${withParty.itemCount} kalem`,
+    );
+    expect(await card('IRS-40005')).toBe(
+      `IRS-40005${(await despatch('IRS-40005')).itemCount} kalem`,
+    );
+    await page.getByRole('button', { name: 'Tümü' }).click();
+    await expect.poll(() => list.getAttribute('data-total')).toBe(String(all.length));
+    expect(await card('IRS-39001')).toBe('IRS-39001Boğaziçi Kafe ve Restoran3 kalem');
+    expect(errors).toEqual([]);
+    await close();
+  });
+});
+
+describe('verifying a despatch', () => {
+  it('marks by server match and by hand, unmarks, and completes', async () => {
+    const { page, errors, calls, close } = await signedInAtShipping();
+    const shipment = await despatch('IRS-40001');
+    const [first, second, third] = await items(shipment.id);
+    if (!first?.barcode || !second || !third || third.barcode) {
+      throw new Error('IRS-40001 does not hold two items with barcodes and one without');
+    }
+    const detail = await ShippingDetail.open(page, 'IRS-40001');
+    await detail.waitReady(3);
+    expect(await detail.subtitles()).toEqual(
+      [first, second, third].map((item) => `Miktar: ${item.quantity.toFixed(1)}`),
+    );
+    expect(await detail.completeDisabled()).toBe(true);
+    expect(calls).toEqual([`GET /shipping/orders/${shipment.id}`]);
+
+    // The server matches the first item's barcode: it is marked and the green bar says so.
+    await hardwareScan(page, first.barcode);
+    await detail.waitReady(3, 1);
+    expect(await detail.doneFlags()).toEqual(['true', 'false', 'false']);
+    await expect.poll(() => messageBarText(page)).toBe('Urun dogrulandi');
+    expect(page.url()).toMatch(/\/shipping\/\d+$/);
+    expect(await detail.completeDisabled()).toBe(false);
+
+    // A product of the despatch named by its code matches although no item carries it.
+    await hardwareScan(page, 'URN-0059');
+    await expect.poll(() => calls.length).toBe(3);
+    await expect.poll(() => messageBarText(page)).toBe('Urun dogrulandi');
+    expect(await detail.title()).toBe('1/3 dogrulandi');
+
+    // A product that is not on the despatch.
+    await hardwareScan(page, '8691234000090');
+    await expect.poll(() => messageBarText(page)).toBe('Urun bu irsaliyede bulunamadi');
+    expect(calls.slice(1)).toEqual([
+      `POST /shipping/verify-item {"orderId":${shipment.id},"barcode":"${first.barcode}"}`,
+      `POST /shipping/verify-item {"orderId":${shipment.id},"barcode":"URN-0059"}`,
+      `POST /shipping/verify-item {"orderId":${shipment.id},"barcode":"8691234000090"}`,
+    ]);
+
+    // Marks by hand and their removal stay on the screen: the server hears nothing of them.
+    await detail.cards.nth(2).getByRole('button', { name: 'Onayla' }).click();
+    await detail.waitReady(3, 2);
+    const undo = detail.cards.first().getByRole('button', { name: 'Geri Al' });
+    await undo.click();
+    await detail.dialog
+      .getByText(`${first.productName} dogrulamasini geri almak istiyor musunuz?`)
+      .waitFor();
+    await detail.dialog.locator('button', { hasText: 'Hayir' }).click();
+    await detail.dialog.waitFor({ state: 'hidden' });
+    expect(await detail.title()).toBe('2/3 dogrulandi');
+    await undo.click();
+    await detail.dialog.locator('button', { hasText: 'Evet' }).click();
+    await detail.waitReady(3, 1);
+    expect(await detail.doneFlags()).toEqual(['false', 'false', 'true']);
+    expect(calls).toHaveLength(4);
+
+    const reload = page.waitForRequest((r) => r.url().endsWith('/shipping/orders?all=false'));
+    await detail.completeButton.click();
+    await page.waitForURL('**/shipping');
+    await reload;
+    await expect.poll(() => messageBarText(page)).toBe('Sevk tamamlandi!');
+    expect(calls.at(-1)).toBe(`POST /shipping/complete/${shipment.id}`);
+    await expect
+      .poll(() => page.locator('[data-testid="order-card"]', { hasText: 'IRS-40001' }).count())
+      .toBe(0);
+    expect((await despatch('IRS-40001')).status).toBe('delivered');
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('starts every opening with no marks', async () => {
+    const { page, errors, calls, close } = await signedInAtShipping();
+    let detail = await ShippingDetail.open(page, 'IRS-40007');
+    await detail.waitReady(3);
+    await detail.cards.first().getByRole('button', { name: 'Onayla' }).click();
+    await detail.waitReady(3, 1);
+    await detail.back();
+    detail = await ShippingDetail.open(page, 'IRS-40007');
+    await detail.waitReady(3);
+    expect(await detail.doneFlags()).toEqual(['false', 'false', 'false']);
+    expect(calls.filter((c) => c.startsWith('POST'))).toEqual([]);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('opens the camera sheet from the scan button; closing it does nothing else', async () => {
+    const { page, errors, calls, close } = await signedInAtShipping();
+    const detail = await ShippingDetail.open(page, 'IRS-40007');
+    await detail.waitReady(3);
+    await detail.root.locator('ion-button', { hasText: 'DOGRULA' }).click();
+    const sheet = page.locator('ion-modal.scan-sheet');
+    await sheet.locator('ion-title', { hasText: 'Urun Dogrula' }).waitFor();
+    await sheet.getByRole('button', { name: 'Kapat' }).click();
+    await sheet.waitFor({ state: 'hidden' });
+    expect(await detail.title()).toBe('0/3 dogrulandi');
+    expect(calls).toEqual([`GET /shipping/orders/${(await despatch('IRS-40007')).id}`]);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('shows a despatch without items with nothing to complete', async () => {
+    const { page, errors, close } = await signedInAtShipping();
+    const detail = await ShippingDetail.open(page, 'IRS-40006');
+    await detail.waitReady(0);
+    expect(await detail.progress()).toBe('0');
+    expect(await detail.completeDisabled()).toBe(true);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('prints each quantity as the server wrote it', async () => {
+    const { page, errors, close } = await signedInAtShipping();
+    const shipment = await despatch('IRS-40008');
+    await page.route(`**/api/mobile/shipping/orders/${shipment.id}`, (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: '{"items":[{"id":1,"productName":"A","quantity":5},{"id":2,"productId":7,"quantity":5.0},{"id":3,"productName":"C","quantity":2.50}]}',
+      }),
+    );
+    const detail = await ShippingDetail.open(page, 'IRS-40008');
+    await detail.waitReady(3);
+    expect(await detail.cards.locator('.detail-card-title').allTextContents()).toEqual([
+      'A',
+      'Urun #7',
+      'C',
+    ]);
+    expect(await detail.subtitles()).toEqual(['Miktar: 5', 'Miktar: 5.0', 'Miktar: 2.50']);
+    expect(errors).toEqual([]);
+    await close();
+  });
+});
+
+describe('closed despatches', () => {
+  it.each([
+    ['IRS-39001', 'delivered'],
+    ['IRS-39002', 'cancelled'],
+  ])('shows %s (%s) read-only and finished', async (number, status) => {
+    const { page, errors, calls, close } = await signedInAtShipping();
+    const closed = await despatch(number);
+    expect(closed.status).toBe(status);
+    const expected = await items(closed.id);
+    await page.getByRole('button', { name: 'Tümü' }).click();
+    const detail = await ShippingDetail.open(page, number);
+    await detail.root.getByText(`Salt okunur — ${status}`).waitFor();
+    expect(await detail.title()).toBe(`${expected.length} kalem`);
+    expect(await detail.progress()).toBe('100');
+    expect(await detail.doneFlags()).toEqual(expected.map(() => 'true'));
+    expect(await detail.cards.locator('ion-button').count()).toBe(0);
+    expect(await detail.root.locator('ion-button', { hasText: 'DOGRULA' }).count()).toBe(0);
+    expect(await detail.completeButton.count()).toBe(0);
+    const barcode = expected.find((item) => item.barcode)?.barcode;
+    if (barcode) await hardwareScan(page, barcode);
+    expect(calls).toEqual([`GET /shipping/orders/${closed.id}`]);
+    expect(errors).toEqual([]);
+    await close();
+  });
+});
+
+describe('shipping failures', () => {
+  it('reports a failed scan check and a failed completion and keeps the marks', async () => {
+    const { page, errors, close } = await signedInAtShipping();
+    const shipment = await despatch('IRS-40003');
+    const [first] = await items(shipment.id);
+    if (!first?.barcode) throw new Error('IRS-40003 starts with no barcode');
+    const detail = await ShippingDetail.open(page, 'IRS-40003');
+    await detail.waitReady(2);
+    await page.route('**/api/mobile/shipping/verify-item', (route) =>
+      route.abort('connectionrefused'),
+    );
+    await hardwareScan(page, first.barcode);
+    await expect.poll(() => messageBarText(page)).toBe('Dogrulama basarisiz');
+    expect(await detail.title()).toBe('0/2 dogrulandi');
+
+    await detail.cards.nth(1).getByRole('button', { name: 'Onayla' }).click();
+    await page.route('**/api/mobile/shipping/complete/**', (route) =>
+      route.fulfill({ status: 409, contentType: 'application/json', body: '{"error":"x"}' }),
+    );
+    await detail.completeButton.click();
+    await expect.poll(() => messageBarText(page)).toBe('Tamamlama basarisiz');
+    expect(page.url()).toMatch(/\/shipping\/\d+$/);
+    expect(await detail.doneFlags()).toEqual(['false', 'true']);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('shows the error view on an item that is not an object', async () => {
+    const { page, errors, close } = await signedInAtShipping();
+    const shipment = await despatch('IRS-40004');
+    await page.route(`**/api/mobile/shipping/orders/${shipment.id}`, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '{"items":[1]}' }),
+    );
+    const detail = await ShippingDetail.open(page, 'IRS-40004');
+    await expect.poll(() => detail.root.getByRole('alert').textContent()).toBe('Detay yuklenemedi');
+    expect(await detail.title()).toBe('Sevk');
+    expect(errors).toEqual([]);
+    await close();
+  });
+});

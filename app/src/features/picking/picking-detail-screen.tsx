@@ -7,10 +7,11 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-  useIonAlert,
   useIonRouter,
+  useIonViewWillLeave,
 } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
+import { useAlertDialog } from '../../components/alert-dialog';
 import { useHardwareScan } from '../../components/hardware-scan';
 import { showMessage } from '../../components/message-bar';
 import { useDetailRouteArgs } from '../../components/navigation';
@@ -38,14 +39,13 @@ export function PickingDetailScreen() {
   const { id, status } = useDetailRouteArgs();
   const picking = useRegistry().pickingNotifier;
   const ionRouter = useIonRouter();
-  const [presentAlert] = useIonAlert();
+  const dialog = useAlertDialog();
   const scanSheet = useScanSheet();
   const readOnly = isReadOnly('picking', status);
 
   const [flow, setFlowState] = useState<PickingFlow>(initialFlow);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | undefined>();
-  const [dialogOpen, setDialogOpen] = useState(false);
   // Answers arrive after awaits: they act on the flow as it is then, and not at all once closed.
   const flowRef = useRef(flow);
   const shown = useRef(true);
@@ -77,6 +77,11 @@ export function PickingDetailScreen() {
     setFlow(next);
     if (complete) void _completePicking();
   };
+
+  // The page stays mounted while it slides away; it counts as closed from the first moment.
+  useIonViewWillLeave(() => {
+    shown.current = false;
+  });
 
   useEffect(() => {
     shown.current = true;
@@ -174,14 +179,8 @@ export function PickingDetailScreen() {
   };
 
   const _showSkipDialog = () =>
-    new Promise<string | undefined>((resolve) => {
-      // Scans count again as soon as the operator answers, not when the dialog has faded out.
-      const answer = (reason: string | undefined) => {
-        setDialogOpen(false);
-        resolve(reason);
-      };
-      setDialogOpen(true);
-      void presentAlert({
+    dialog.ask<string | undefined>(
+      (answer) => ({
         header: 'Atlama Nedeni',
         inputs: [
           {
@@ -195,9 +194,9 @@ export function PickingDetailScreen() {
           { text: 'Iptal', role: 'cancel', handler: () => answer(undefined) },
           { text: 'Atla', handler: (values: { reason?: string }) => answer(values.reason) },
         ],
-        onDidDismiss: () => answer(undefined),
-      });
-    });
+      }),
+      undefined,
+    );
 
   const _skipLine = async () => {
     const line = currentLine(flowRef.current);
@@ -219,7 +218,7 @@ export function PickingDetailScreen() {
       if (flowRef.current.step === 0) void _onLocationScanned(code);
       else if (flowRef.current.step === 1) void _onProductScanned(code);
     },
-    !loading && error === undefined && !readOnly && !scanSheet.isOpen && !dialogOpen,
+    !loading && error === undefined && !readOnly && !scanSheet.isOpen && !dialog.isOpen,
   );
 
   const total = flow.lines.length;

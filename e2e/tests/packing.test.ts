@@ -1,12 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Locator, Page, Request } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { apiGet, apiLogin } from '../support/api';
-import { launchBrowser, launchBrowserWithCamera, openApp, type AppPage } from '../support/browser';
+import { openModuleList, type ModuleSession } from '../support/module-session';
+import { launchBrowser, launchBrowserWithCamera, type AppPage } from '../support/browser';
 import { showOnFakeCamera, writeFakeCamera } from '../support/fake-camera';
-import { DEMO, hardwareScan, HomePage, LoginPage, messageBarText } from '../support/pages';
+import { DEMO, hardwareScan, messageBarText } from '../support/pages';
 
 const baseUrl = inject('baseUrl');
 let browser: Browser;
@@ -49,37 +50,15 @@ async function order(code: string): Promise<ApiOrder> {
 const lines = async (id: number) =>
   ((await apiGet(baseUrl, token, `/packing/detail/${id}`)) as { lines: ApiLine[] }).lines;
 
-interface Session {
-  page: Page;
-  errors: Error[];
-  /** Every packing call but the list loads, as "METHOD path body". */
-  calls: string[];
-  close(): Promise<void>;
-}
+type Session = ModuleSession;
 
-/** Signs in on a fresh page (or on `opened`, a page of another browser) and opens the list. */
-async function signedInAtPacking(opened?: Promise<AppPage>): Promise<Session> {
-  const { page, context, pageErrors } = await (opened ?? openApp(browser, baseUrl, '/login'));
-  // A step that cannot happen fails with its own call log, well before the test's time-out.
-  page.setDefaultTimeout(15_000);
-  const calls: string[] = [];
-  page.on('request', (request: Request) => {
-    const url = new URL(request.url());
-    const path = url.pathname + url.search;
-    // The list loads are the list screen's; the detail screen's calls are what these tests watch.
-    if (path.startsWith('/api/mobile/packing') && !path.startsWith('/api/mobile/packing/orders')) {
-      const call = `${request.method()} ${path.slice('/api/mobile'.length)}`;
-      calls.push(`${call} ${request.postData() ?? ''}`.trim());
-    }
+const signedInAtPacking = (opened?: Promise<AppPage>): Promise<Session> =>
+  openModuleList(browser, baseUrl, {
+    menu: 'Paketleme',
+    listPath: '/packing',
+    records: (path) => path.startsWith('/packing') && !path.startsWith('/packing/orders'),
+    opened,
   });
-  const login = new LoginPage(page);
-  await login.waitShown();
-  await login.signIn();
-  await new HomePage(page).waitShown();
-  await new HomePage(page).menuEntry('Paketleme').click();
-  await page.waitForURL('**/packing');
-  return { page, errors: pageErrors, calls, close: () => context.close() };
-}
 
 /** The packing detail screen as the operator sees it. */
 class PackingDetail {

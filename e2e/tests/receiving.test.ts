@@ -1,8 +1,9 @@
-import type { Browser, Locator, Page, Request } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { apiGet, apiLogin } from '../support/api';
-import { launchBrowser, openApp } from '../support/browser';
-import { DEMO, hardwareScan, HomePage, LoginPage, messageBarText } from '../support/pages';
+import { openModuleList, type ModuleSession } from '../support/module-session';
+import { launchBrowser } from '../support/browser';
+import { DEMO, hardwareScan, messageBarText } from '../support/pages';
 
 const baseUrl = inject('baseUrl');
 let browser: Browser;
@@ -40,35 +41,14 @@ async function order(orderNo: string): Promise<ApiOrder> {
 const items = async (id: number) =>
   ((await apiGet(baseUrl, token, `/receiving/orders/${id}`)) as { items: ApiItem[] }).items;
 
-interface Session {
-  page: Page;
-  errors: Error[];
-  /** Every receiving call the app made, as "METHOD path body". */
-  calls: string[];
-  close(): Promise<void>;
-}
+type Session = ModuleSession;
 
-async function signedInAtReceiving(): Promise<Session> {
-  const { page, context, pageErrors } = await openApp(browser, baseUrl, '/login');
-  // A step that cannot happen fails with its own call log, well before the test's time-out.
-  page.setDefaultTimeout(15_000);
-  const calls: string[] = [];
-  page.on('request', (request: Request) => {
-    const url = new URL(request.url());
-    const path = url.pathname + url.search;
-    if (path.startsWith('/api/mobile/receiving')) {
-      const call = `${request.method()} ${path.slice('/api/mobile'.length)}`;
-      calls.push(`${call} ${request.postData() ?? ''}`.trim());
-    }
+const signedInAtReceiving = (): Promise<Session> =>
+  openModuleList(browser, baseUrl, {
+    menu: 'Mal Kabul',
+    listPath: '/receiving',
+    records: (path) => path.startsWith('/receiving'),
   });
-  const login = new LoginPage(page);
-  await login.waitShown();
-  await login.signIn();
-  await new HomePage(page).waitShown();
-  await new HomePage(page).menuEntry('Mal Kabul').click();
-  await page.waitForURL('**/receiving');
-  return { page, errors: pageErrors, calls, close: () => context.close() };
-}
 
 /** The receiving detail screen as the operator sees it. */
 class ReceivingDetail {

@@ -1,8 +1,9 @@
-import type { Browser, Locator, Page, Request } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { apiGet, apiLogin } from '../support/api';
-import { launchBrowser, openApp } from '../support/browser';
-import { DEMO, hardwareScan, HomePage, LoginPage, messageBarText } from '../support/pages';
+import { openModuleList, type ModuleSession } from '../support/module-session';
+import { launchBrowser } from '../support/browser';
+import { DEMO, hardwareScan, messageBarText } from '../support/pages';
 
 const baseUrl = inject('baseUrl');
 let browser: Browser;
@@ -40,32 +41,14 @@ async function despatch(number: string): Promise<ApiDespatch> {
 const items = async (id: number) =>
   ((await apiGet(baseUrl, token, `/shipping/orders/${id}`)) as { items: ApiItem[] }).items;
 
-interface Session {
-  page: Page;
-  errors: Error[];
-  /** Every shipping call but the list loads, as "METHOD path body". */
-  calls: string[];
-  close(): Promise<void>;
-}
+type Session = ModuleSession;
 
-async function signedInAtShipping(): Promise<Session> {
-  const { page, context, pageErrors } = await openApp(browser, baseUrl, '/login');
-  const calls: string[] = [];
-  page.on('request', (request: Request) => {
-    const path = new URL(request.url()).pathname;
-    if (path.startsWith('/api/mobile/shipping') && path !== '/api/mobile/shipping/orders') {
-      const call = `${request.method()} ${path.slice('/api/mobile'.length)}`;
-      calls.push(`${call} ${request.postData() ?? ''}`.trim());
-    }
+const signedInAtShipping = (): Promise<Session> =>
+  openModuleList(browser, baseUrl, {
+    menu: 'Sevk',
+    listPath: '/shipping',
+    records: (path) => path.startsWith('/shipping') && !/^\/shipping\/orders(\?|$)/.test(path),
   });
-  const login = new LoginPage(page);
-  await login.waitShown();
-  await login.signIn();
-  await new HomePage(page).waitShown();
-  await new HomePage(page).menuEntry('Sevk').click();
-  await page.waitForURL('**/shipping');
-  return { page, errors: pageErrors, calls, close: () => context.close() };
-}
 
 /** The shipping detail screen as the operator sees it. */
 class ShippingDetail {

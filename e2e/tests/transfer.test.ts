@@ -1,8 +1,9 @@
-import type { Browser, Locator, Page, Request } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { apiGet, apiLogin } from '../support/api';
-import { launchBrowser, openApp } from '../support/browser';
-import { DEMO, hardwareScan, HomePage, LoginPage, messageBarText } from '../support/pages';
+import { openModuleList, type ModuleSession } from '../support/module-session';
+import { launchBrowser } from '../support/browser';
+import { DEMO, hardwareScan, messageBarText } from '../support/pages';
 
 const baseUrl = inject('baseUrl');
 let browser: Browser;
@@ -45,32 +46,14 @@ async function transfer(code: string): Promise<ApiTransfer> {
 const lines = async (id: number) =>
   ((await apiGet(baseUrl, token, `/transfer/orders/${id}`)) as { lines: ApiLine[] }).lines;
 
-interface Session {
-  page: Page;
-  errors: Error[];
-  /** Every transfer call but the list loads, as "METHOD path body". */
-  calls: string[];
-  close(): Promise<void>;
-}
+type Session = ModuleSession;
 
-async function signedInAtTransfers(): Promise<Session> {
-  const { page, context, pageErrors } = await openApp(browser, baseUrl, '/login');
-  const calls: string[] = [];
-  page.on('request', (request: Request) => {
-    const path = new URL(request.url()).pathname;
-    if (path.startsWith('/api/mobile/transfer') && path !== '/api/mobile/transfer/orders') {
-      const call = `${request.method()} ${path.slice('/api/mobile'.length)}`;
-      calls.push(`${call} ${request.postData() ?? ''}`.trim());
-    }
+const signedInAtTransfers = (): Promise<Session> =>
+  openModuleList(browser, baseUrl, {
+    menu: 'Transfer',
+    listPath: '/transfer',
+    records: (path) => path.startsWith('/transfer') && !/^\/transfer\/orders(\?|$)/.test(path),
   });
-  const login = new LoginPage(page);
-  await login.waitShown();
-  await login.signIn();
-  await new HomePage(page).waitShown();
-  await new HomePage(page).menuEntry('Transfer').click();
-  await page.waitForURL('**/transfer');
-  return { page, errors: pageErrors, calls, close: () => context.close() };
-}
 
 /** The transfer detail screen as the operator sees it. */
 class TransferDetail {

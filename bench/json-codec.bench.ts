@@ -4,27 +4,10 @@
  * Prints medians and their ratio to the plain call; nothing here is asserted.
  */
 import { decimal, parseJson, stringifyJson, type JsonValue } from '../app/src/lib/json';
+import { products } from './support/products';
 
 const objects = Number(process.argv[2] ?? 100_000);
 const rounds = 15;
-
-function product(id: number, withDecimals: boolean): Record<string, unknown> {
-  return {
-    id,
-    name: `Ürün ${id} "Özel" seri\\${id % 7}`,
-    code: `PRD-${String(id).padStart(6, '0')}`,
-    barcode: String(8690000000000 + id),
-    unit: id % 3 === 0 ? 'KG' : 'ADET',
-    serialTrackingEnabled: id % 5 === 0,
-    lotTrackingEnabled: id % 2 === 0,
-    hasExpiry: false,
-    categoryId: id % 40,
-    ...(withDecimals
-      ? { weight: (id % 97) + 0.25, volume: 1.5e-3, price: `${id}.90` }
-      : { price: `${id}.90` }),
-    description: id % 4 === 0 ? null : 'Raf 3.2, koli içi 12 adet',
-  };
-}
 
 /** Median times of the plain call and ours, run in turns so that drift and collections hit both alike. */
 function medians(plain: () => unknown, ours: () => unknown): [number, number] {
@@ -60,7 +43,7 @@ function report(label: string, [plainMs, oursMs]: [number, number]): void {
 }
 
 for (const withDecimals of [true, false]) {
-  const items = Array.from({ length: objects }, (_, k) => product(k + 1, withDecimals));
+  const items = products(objects, withDecimals);
   const text = JSON.stringify(items);
   const mb = (text.length / 1e6).toFixed(1);
   const kind = withDecimals ? 'with decimals' : 'integers only';

@@ -1,0 +1,181 @@
+import type { Browser, Page, Route } from 'playwright-core';
+import { HomePage, LoginPage } from '../../e2e/support/pages';
+import { allowNamedFunctions } from '../support/page-helpers';
+import type { RunningServer } from '../support/server';
+import { median, type FigureRow } from '../support/stats';
+
+const LIST_NAME = 'Toplama Emirleri';
+/** Screens scrolled down, in half-screen steps: both lists are long enough for it. */
+const SCREENS_SCROLLED = 5;
+
+interface ListTimes {
+  renderMs: number[];
+  scrollMs: number[];
+  cardsInPage: number;
+}
+
+/**
+ * Answers "all" with `count` orders cloned from the server's own ones. The text is built once,
+ * so that later turns time the app and not this handler.
+ */
+function answerWith(count: number): (route: Route) => Promise<void> {
+  let body: string | undefined;
+  return async (route) => {
+    if (body === undefined) {
+      const real: unknown = await (await route.fetch()).json();
+      if (!Array.isArray(real) || real.length === 0)
+        throw new Error('the order list is not a list');
+      body = JSON.stringify(
+        Array.from({ length: count }, (_, k) => ({
+          ...(real[k % real.length] as Record<string, unknown>),
+          id: 900_000 + k,
+          salesOrderNo: `SO-B${String(k).padStart(5, '0')}`,
+        })),
+      );
+    }
+    await route.fulfill({ status: 200, contentType: 'application/json', body });
+  };
+}
+
+/** Clicks the list filter and waits, frame by frame, until the list holds `total` orders and shows one. */
+function timeSegment(page: Page, segment: string, total: number | null): Promise<number> {
+  return page.evaluate(
+    ([label, listName, expected]) =>
+      new Promise<number>((resolve, reject) => {
+        const list = document.querySelector(`[role="list"][aria-label="${listName}"]`);
+        // One toolbar button toggles between the active orders and all of them.
+        const button = [...document.querySelectorAll('ion-button.list-filter')].find(
+          (b) => b.textContent?.trim() === label && !b.closest('.ion-page-hidden'),
+        );
+        if (!list || !(button instanceof HTMLElement)) {
+          reject(new Error(`no ${label} button or no list`));
+          return;
+        }
+        const before = list.getAttribute('data-total');
+        const started = performance.now();
+        button.click();
+        const deadline = started + 30_000;
+        const check = () => {
+          const now = document.querySelector(`[role="list"][aria-label="${listName}"]`);
+          const count = now?.getAttribute('data-total');
+          const done = expected === null ? count !== before : count === String(expected);
+          if (done && now?.querySelector('[data-testid="order-card"]')) {
+            resolve(performance.now() - started);
+          } else if (performance.now() > deadline) {
+            reject(new Error(`the list never showed ${expected ?? 'another'} orders`));
+          } else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+    [segment, LIST_NAME, total] as const,
+  );
+}
+
+/** Scrolls the list down a few screens and back, one step per painted frame. */
+function timeScroll(page: Page): Promise<number> {
+  return page.evaluate(
+    ([listName, screens]) =>
+      new Promise<number>((resolve, reject) => {
+        const list = document.querySelector(`[role="list"][aria-label="${listName}"]`);
+        if (!(list instanceof HTMLElement)) {
+          reject(new Error('no list'));
+          return;
+        }
+        const step = list.clientHeight / 2;
+        const positions = [
+          ...Array.from({ length: screens * 2 }, (_, k) => (k + 1) * step),
+          ...Array.from({ length: screens * 2 }, (_, k) => (screens * 2 - k - 1) * step),
+        ];
+        const started = performance.now();
+        const next = () => {
+          const position = positions.shift();
+          if (position === undefined) {
+            resolve(performance.now() - started);
+            return;
+          }
+          list.scrollTop = position;
+          requestAnimationFrame(next);
+        };
+        requestAnimationFrame(next);
+      }),
+    [LIST_NAME, SCREENS_SCROLLED] as const,
+  );
+}
+
+async function measureList(
+  browser: Browser,
+  baseUrl: string,
+  count: number,
+  rounds: number,
+): Promise<ListTimes> {
+  const context = await browser.newContext({
+    baseURL: baseUrl,
+    viewport: { width: 412, height: 860 },
+  });
+  try {
+    await allowNamedFunctions(context);
+    await context.route(
+      (url) => url.pathname.endsWith('/picking/orders') && url.searchParams.get('all') === 'true',
+      answerWith(count),
+    );
+    const page = await context.newPage();
+    await page.goto('/login');
+    const login = new LoginPage(page);
+    await login.waitShown();
+    await login.signIn();
+    const home = new HomePage(page);
+    await home.waitShown();
+    await home.menuEntry('Toplama').click();
+    await page.waitForURL('**/picking');
+    await page.getByRole('list', { name: LIST_NAME }).waitFor();
+    const times: ListTimes = { renderMs: [], scrollMs: [], cardsInPage: 0 };
+    // The first turn warms the code paths up and is not counted.
+    for (let round = 0; round <= rounds; round++) {
+      const renderMs = await timeSegment(page, 'Tümü', count);
+      const scrollMs = await timeScroll(page);
+      if (round > 0) {
+        times.renderMs.push(renderMs);
+        times.scrollMs.push(scrollMs);
+      }
+      times.cardsInPage = await page.locator('[data-testid="order-card"]').count();
+      await timeSegment(page, 'Aktif', null);
+    }
+    return times;
+  } finally {
+    await context.close();
+  }
+}
+
+/** The picking list with 5,000 orders in "all", against the same list with 50. */
+export async function measurePickingList(
+  browser: Browser,
+  server: RunningServer,
+  rounds: number,
+): Promise<FigureRow[]> {
+  const small = await measureList(browser, server.baseUrl, 50, rounds);
+  const large = await measureList(browser, server.baseUrl, 5_000, rounds);
+  const row = (what: 'renderMs' | 'scrollMs', figure: string): FigureRow => {
+    const measured = median(large[what]);
+    const reference = median(small[what]);
+    return {
+      figure,
+      measured,
+      unit: 'ms',
+      reference,
+      referenceLabel: '50 orders',
+      ratio: measured / reference,
+      target: '≤ 2×',
+      met: measured / reference <= 2,
+    };
+  };
+  return [
+    {
+      ...row('renderMs', '6 picking list 5,000 orders: show "all"'),
+      note: `answer → first card; ${large.cardsInPage} cards in the page with 5,000 orders, ${small.cardsInPage} with 50`,
+    },
+    {
+      ...row('scrollMs', '6 picking list 5,000 orders: scroll'),
+      note: `${SCREENS_SCROLLED} screens down and back, one half-screen step per frame`,
+    },
+  ];
+}

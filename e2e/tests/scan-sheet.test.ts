@@ -9,6 +9,7 @@ import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, launchBrowserWithCamera, type CameraBrowser } from '../support/browser';
 import { writeFakeCamera } from '../support/fake-camera';
+import { hardwareScan } from '../support/pages';
 
 const fixtureRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../fixtures/scan-sheet');
 const LOCATION = 'LOC:A-01-02-03';
@@ -130,10 +131,9 @@ class FixturePage {
     await expect.poll(() => this.sheet.count(), { timeout: 5000 }).toBe(0);
   }
 
-  /** A scanner terminal: the code typed as fast keystrokes, ended by Enter. */
-  async hardwareScan(code: string): Promise<void> {
-    await this.page.keyboard.type(code);
-    await this.page.keyboard.press('Enter');
+  /** A scanner terminal: the code as fast keystrokes, ended by Enter, however busy the machine. */
+  hardwareScan(code: string): Promise<void> {
+    return hardwareScan(this.page, code);
   }
 
   cameraState(): Promise<{ asks: unknown[]; tracks: string[] }> {

@@ -62,8 +62,14 @@ export function useQuantityDialog(): QuantityDialog {
           };
           document.addEventListener('focusin', keepFocus);
           stopGuarding = () => document.removeEventListener('focusin', keepFocus);
-          // The dialog stays inert until just after this event, and an inert field takes no focus.
-          queueMicrotask(() => field.focus());
+          // The dialog stays inert until just after this event, and an inert field takes no
+          // focus; on a busy device that can take a while, so keep trying for half a second.
+          const focusField = (triesLeft: number) => {
+            if (document.activeElement === field || triesLeft === 0 || !field.isConnected) return;
+            field.focus();
+            setTimeout(() => focusField(triesLeft - 1), 16);
+          };
+          queueMicrotask(() => focusField(30));
         },
         onDidDismiss: () => {
           answer(undefined);

@@ -57,3 +57,40 @@ export function cameraTrackStates(page: Page): Promise<string[]> {
       .map((track) => track.readyState),
   );
 }
+
+export interface CspViolation {
+  directive: string;
+  blocked: string;
+}
+
+/**
+ * Makes the pages opened after this call remember every Content-Security-Policy violation they
+ * report. The listener must be in place before the app's first script runs, hence an init script.
+ */
+export async function recordCspViolations(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const record = window as unknown as { recordedCspViolations: CspViolation[] };
+    record.recordedCspViolations = [];
+    document.addEventListener('securitypolicyviolation', (event) => {
+      record.recordedCspViolations.push({
+        directive: event.effectiveDirective,
+        blocked: event.blockedURI,
+      });
+    });
+  });
+}
+
+export function cspViolations(page: Page): Promise<CspViolation[]> {
+  return page.evaluate(
+    () => (window as unknown as { recordedCspViolations: CspViolation[] }).recordedCspViolations,
+  );
+}
+
+/** Counts the requests of `page` still waiting for an answer, so a test can wait for quiet. */
+export function requestsInFlight(page: Page): () => number {
+  let open = 0;
+  page.on('request', () => open++);
+  page.on('requestfinished', () => open--);
+  page.on('requestfailed', () => open--);
+  return () => open;
+}

@@ -16,7 +16,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function signedInAtPicking(): Promise<{
+async function signedInAtPicking(beforeOpening?: (page: Page) => void): Promise<{
   page: Page;
   close(): Promise<void>;
   errors: Error[];
@@ -27,6 +27,7 @@ async function signedInAtPicking(): Promise<{
   await login.signIn();
   const home = new HomePage(page);
   await home.waitShown();
+  beforeOpening?.(page);
   await home.menuEntry('Toplama').click();
   await page.waitForURL('**/picking');
   return { page, close: () => context.close(), errors: pageErrors };
@@ -40,20 +41,29 @@ async function openOrder(page: Page, orderNo: string): Promise<void> {
 
 describe('picking', () => {
   it('lists the active orders and switches to all of them', async () => {
-    const { page, close, errors } = await signedInAtPicking();
-    const active = await data.orders(false);
-    const all = await data.orders(true);
-    expect(all.length).toBeGreaterThan(active.length);
-    // Only the visible cards are in the page; the list knows how many orders it holds.
+    // Other suites finish demo orders meanwhile, so each figure is checked against the very
+    // answer this page received rather than against an earlier count.
+    const listAnswer = (page: Page, all: boolean) =>
+      page
+        .waitForResponse((r) => r.url().includes(`/api/mobile/picking/orders?all=${String(all)}`))
+        .then(async (r) => ((await r.json()) as unknown[]).length);
+    let firstActive: Promise<number> | undefined;
+    const { page, close, errors } = await signedInAtPicking((p) => {
+      firstActive = listAnswer(p, false);
+    });
     const list = page.getByRole('list', { name: 'Toplama Emirleri' });
-    await expect.poll(() => list.getAttribute('data-total')).toBe(String(active.length));
-    expect(await page.locator('[data-testid="order-card"]').count()).toBeLessThanOrEqual(
-      active.length,
-    );
+    const active = await firstActive!;
+    await expect.poll(() => list.getAttribute('data-total')).toBe(String(active));
+    // Only the visible cards are in the page; the list knows how many orders it holds.
+    expect(await page.locator('[data-testid="order-card"]').count()).toBeLessThanOrEqual(active);
+    const allAnswer = listAnswer(page, true);
     await page.getByRole('button', { name: 'Tümü' }).click();
-    await expect.poll(() => list.getAttribute('data-total')).toBe(String(all.length));
+    const all = await allAnswer;
+    expect(all).toBeGreaterThan(active);
+    await expect.poll(() => list.getAttribute('data-total')).toBe(String(all));
+    const activeAgain = listAnswer(page, false);
     await page.getByRole('button', { name: 'Aktif' }).click();
-    await expect.poll(() => list.getAttribute('data-total')).toBe(String(active.length));
+    await expect.poll(() => list.getAttribute('data-total')).toBe(String(await activeAgain));
     expect(errors).toEqual([]);
     await close();
   });

@@ -58,6 +58,11 @@ interface Answer {
   hostileKeys?: { except: string[] };
   /** Changes a figure of the answer first, to reach a dialog that only such an answer opens. */
   adjust?(body: unknown): void;
+  /**
+   * A call that would change the server's data is not sent: it is answered with what a GET of
+   * the address this gives answers (a list of the same shape).
+   */
+  readInstead?(url: string): string;
 }
 
 class HostileTexts {
@@ -102,7 +107,9 @@ class HostileTexts {
 /** Answers `answer.pattern` with the server's own answer, every text in it made hostile. */
 async function routeHostile(page: Page, answer: Answer, texts: HostileTexts): Promise<void> {
   await page.route(answer.pattern, async (route: Route) => {
-    const real = await route.fetch();
+    const real = await (answer.readInstead
+      ? route.fetch({ url: answer.readInstead(route.request().url()), method: 'GET' })
+      : route.fetch());
     const json: unknown = await real.json();
     answer.adjust?.(json);
     const body = texts.replace(json, answer.name, answer);
@@ -188,6 +195,9 @@ interface Case {
   visit(visit: Visit): Promise<void>;
 }
 
+/** Calls that change nothing any other test reads: sign-in, the device's report, a scan lookup. */
+const LOOKING_CALLS = /\/api\/mobile\/(auth\/login|auth\/refresh|device\/heartbeat|scan\/resolve)$/;
+
 /** An app page whose policy is bypassed: a handler that got into the page would really run. */
 async function openHostileApp(texts: HostileTexts, answers: Answer[]) {
   const context = await browser.newContext({
@@ -203,9 +213,21 @@ async function openHostileApp(texts: HostileTexts, answers: Answer[]) {
   await page.exposeBinding('__hostileRan', () => {
     executed += 1;
   });
+  // The cases only look: a call that would change the server's data is stopped and noted.
+  // Routes added later come first, so the hostile answers below still get theirs.
+  const blocked: string[] = [];
+  await page.route(/\/api\/mobile\//, async (route) => {
+    const { pathname } = new URL(route.request().url());
+    if (route.request().method() === 'GET' || LOOKING_CALLS.test(pathname)) {
+      await route.fallback();
+      return;
+    }
+    blocked.push(`${route.request().method()} ${pathname}`);
+    await route.abort('connectionrefused');
+  });
   for (const answer of answers) await routeHostile(page, answer, texts);
   await page.goto('/login');
-  return { context, page, pageErrors, executed: () => executed };
+  return { context, page, pageErrors, blocked, executed: () => executed };
 }
 
 async function signIn(page: Page): Promise<void> {
@@ -377,6 +399,27 @@ const CASES: Case[] = [
     },
   },
   {
+    // An open order is worked through line by line; its start never reaches the server.
+    name: 'picking guided view',
+    answers: [
+      { name: 'picking list', pattern: /\/api\/mobile\/picking\/orders(\?|$)/ },
+      {
+        name: 'picking start',
+        pattern: /\/api\/mobile\/picking\/start\/\d+$/,
+        readInstead: (url) => url.replace('/picking/start/', '/picking/detail/'),
+      },
+    ],
+    async visit({ page, open, look }) {
+      await open('Toplama', '/picking');
+      const first = page.locator('[data-testid="order-card"]').first();
+      await first.waitFor();
+      await first.click();
+      await page.waitForURL(/\/picking\/\d+$/);
+      await visibleScreen(page).getByText('Lokasyon barkodunu tarayin').waitFor();
+      await look('.ion-page:not(.ion-page-hidden) .picking-guided');
+    },
+  },
+  {
     name: 'scan screen',
     answers: [
       {
@@ -477,7 +520,10 @@ describe('hostile server texts', () => {
 
   it.each(CASES)('shows every text of the $name as text', async (entry) => {
     const texts = new HostileTexts();
-    const { page, context, pageErrors, executed } = await openHostileApp(texts, entry.answers);
+    const { page, context, pageErrors, blocked, executed } = await openHostileApp(
+      texts,
+      entry.answers,
+    );
     const shown = new Set<string>();
     const visit: Visit = {
       page,
@@ -510,6 +556,7 @@ describe('hostile server texts', () => {
     );
     expect({ executed: executed(), markup }).toEqual({ executed: 0, markup: 0 });
     expect(pageErrors).toEqual([]);
+    expect(blocked).toEqual([]);
     await context.close();
   });
 });

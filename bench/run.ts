@@ -9,6 +9,7 @@ import { launchBrowser } from '../e2e/support/browser';
 import { measureDecoding } from './figures/codec';
 import { measurePickingList } from './figures/picking-list';
 import { measureColdStart } from './figures/cold-start';
+import { measureCameraDecode } from './figures/camera-decode';
 import { startServer, type RunningServer } from './support/server';
 import { printTable, type FigureRow } from './support/stats';
 
@@ -23,6 +24,7 @@ const figures: [string, Figure][] = [
   ['decoding', ({ browser }) => measureDecoding(browser, rounds)],
   ['picking-list', ({ browser, server }) => measurePickingList(browser, server, rounds)],
   ['cold-start', ({ browser, server }) => measureColdStart(browser, server, rounds)],
+  ['camera-decode', () => measureCameraDecode(rounds)],
 ];
 
 async function main(): Promise<number> {

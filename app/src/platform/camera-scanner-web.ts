@@ -110,7 +110,11 @@ function startWorkerDecoder(): Promise<FrameDecoder> {
 /** Made once and kept: the next sheet opens without loading the decoder again. */
 let decoder: Promise<FrameDecoder> | undefined;
 
-function loadDecoder(): Promise<FrameDecoder> {
+/**
+ * The decoder every scan uses, loaded on first call and kept. Rejects with a CameraFailure of
+ * kind `decoder-unavailable` when it cannot load; a later call tries again.
+ */
+export function loadFrameDecoder(): Promise<FrameDecoder> {
   if (decoder) return decoder;
   const loading = (async () => {
     const native = await nativeDecoder();
@@ -235,7 +239,7 @@ class VideoScan implements CameraScan {
 export const webCameraScanner: CameraScanner = {
   async start(video, onDetection) {
     // The decoder loads while the camera warms up.
-    const [camera, frameDecoder] = await Promise.allSettled([openRearCamera(), loadDecoder()]);
+    const [camera, frameDecoder] = await Promise.allSettled([openRearCamera(), loadFrameDecoder()]);
     if (camera.status === 'rejected') throw camera.reason;
     const stream = camera.value;
     if (frameDecoder.status === 'rejected') {

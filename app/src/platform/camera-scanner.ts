@@ -61,3 +61,10 @@ export const SCAN_FORMATS = [
 ] as const;
 
 export type ScanFormat = (typeof SCAN_FORMATS)[number];
+
+/**
+ * How hard the decoder looks at each frame. The camera sends a new frame every 33 ms and the
+ * operator holds the label upright and dark on light, so a frame that does not read at once is
+ * not worth a slower second look: the next one usually reads.
+ */
+export const DECODE_SETTINGS = { tryHarder: false, tryRotate: false, tryInvert: false } as const;

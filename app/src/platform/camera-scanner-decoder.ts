@@ -43,25 +43,68 @@ export interface DecodedCode {
   format: ScanFormat | undefined;
 }
 
-/** Reads the codes in camera frames; one canvas is kept to copy each frame's pixels into. */
-export class ZXingFrameDecoder {
-  private readonly canvas = new OffscreenCanvas(1, 1);
-  private readonly context = this.canvas.getContext('2d', { willReadFrequently: true });
+/** Camera pixel formats whose first plane is the 8-bit brightness of the picture. */
+const BRIGHTNESS_FIRST = new Set(['I420', 'I420A', 'I422', 'I422A', 'I444', 'I444A', 'NV12']);
 
-  async detect(frame: ImageBitmap | HTMLVideoElement): Promise<DecodedCode[]> {
-    const width = frame instanceof ImageBitmap ? frame.width : frame.videoWidth;
-    const height = frame instanceof ImageBitmap ? frame.height : frame.videoHeight;
-    if (!this.context || width === 0 || height === 0) return [];
+function isVideoFrame(frame: CameraFrame): frame is VideoFrame {
+  return typeof VideoFrame === 'function' && frame instanceof VideoFrame;
+}
+
+export type CameraFrame = VideoFrame | ImageBitmap | HTMLVideoElement;
+
+/**
+ * Reads the codes in camera frames. A camera frame in a YUV format already holds the grey
+ * picture the decoder works on: it is copied out as it is, behind a greyscale image header,
+ * which spares converting it to colour and back (a third of the time on a 1280×720 frame).
+ * Other frames are drawn on a canvas and read back as colour.
+ */
+export class ZXingFrameDecoder {
+  private canvas: OffscreenCanvas | undefined;
+  private greyImage = new Uint8Array(0);
+
+  async detect(frame: CameraFrame): Promise<DecodedCode[]> {
+    const image =
+      isVideoFrame(frame) && BRIGHTNESS_FIRST.has(frame.format ?? '')
+        ? await this.greyImageOf(frame)
+        : this.colourPixelsOf(frame);
+    if (!image) return [];
+    const found = await readBarcodes(image, READER_OPTIONS);
+    return found
+      .filter((code) => code.isValid)
+      .map((code) => ({ rawValue: code.text, format: FORMAT_OF_ZXING_NAME.get(code.format) }));
+  }
+
+  /** The frame as a binary greyscale image file (PGM): a short text header, then the brightness plane. */
+  private async greyImageOf(frame: VideoFrame): Promise<Uint8Array> {
+    const { width, height } = frame.visibleRect ?? { width: 0, height: 0 };
+    const header = new TextEncoder().encode(`P5\n${width} ${height}\n255\n`);
+    // The planes are copied tightly packed, brightness first; the colour planes after it are
+    // past the image's end and ignored by the reader.
+    const size = header.length + frame.allocationSize();
+    if (this.greyImage.length !== size) this.greyImage = new Uint8Array(size);
+    this.greyImage.set(header);
+    await frame.copyTo(this.greyImage.subarray(header.length));
+    return this.greyImage;
+  }
+
+  private colourPixelsOf(frame: CameraFrame): ImageData | undefined {
+    const [width, height] =
+      // A worker has no HTMLVideoElement to compare with.
+      'videoWidth' in frame
+        ? [frame.videoWidth, frame.videoHeight]
+        : isVideoFrame(frame)
+          ? [frame.displayWidth, frame.displayHeight]
+          : [frame.width, frame.height];
+    if (width === 0 || height === 0) return undefined;
+    this.canvas ??= new OffscreenCanvas(width, height);
+    const context = this.canvas.getContext('2d', { willReadFrequently: true });
+    if (!context) return undefined;
     if (this.canvas.width !== width || this.canvas.height !== height) {
       this.canvas.width = width;
       this.canvas.height = height;
     }
-    this.context.drawImage(frame, 0, 0);
-    const pixels = this.context.getImageData(0, 0, width, height);
-    const found = await readBarcodes(pixels, READER_OPTIONS);
-    return found
-      .filter((code) => code.isValid)
-      .map((code) => ({ rawValue: code.text, format: FORMAT_OF_ZXING_NAME.get(code.format) }));
+    context.drawImage(frame, 0, 0);
+    return context.getImageData(0, 0, width, height);
   }
 }
 

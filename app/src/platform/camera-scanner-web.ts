@@ -18,7 +18,7 @@ export interface FrameDecoder {
 
 export interface DecoderRequest {
   id: number;
-  frame: ImageBitmap;
+  frame: VideoFrame | ImageBitmap;
 }
 
 export type DecoderReply =
@@ -68,7 +68,10 @@ class WorkerDecoder implements FrameDecoder {
 
   async detect(video: HTMLVideoElement): Promise<DecodedCode[]> {
     if (this.broken) throw new Error('decoder worker stopped');
-    const frame = await createImageBitmap(video);
+    // A VideoFrame shares the camera's buffer instead of converting it to colour here; the
+    // worker closes it at once, so the camera does not run short of buffers.
+    const frame =
+      typeof VideoFrame === 'function' ? new VideoFrame(video) : await createImageBitmap(video);
     const id = this.nextId++;
     return new Promise((resolve) => {
       this.pending.set(id, resolve);

@@ -55,12 +55,11 @@ export type CameraFrame = VideoFrame | ImageBitmap | HTMLVideoElement;
 /**
  * Reads the codes in camera frames. A camera frame in a YUV format already holds the grey
  * picture the decoder works on: it is copied out as it is, behind a greyscale image header,
- * which spares converting it to colour and back (a third of the time on a 1280×720 frame).
- * Other frames are drawn on a canvas and read back as colour.
+ * which spares converting 1280×720 pixels to colour and back to grey on every frame. Other
+ * frames are drawn on a canvas and read back as colour.
  */
 export class ZXingFrameDecoder {
   private canvas: OffscreenCanvas | undefined;
-  private greyImage = new Uint8Array(0);
 
   async detect(frame: CameraFrame): Promise<DecodedCode[]> {
     const image =
@@ -78,13 +77,13 @@ export class ZXingFrameDecoder {
   private async greyImageOf(frame: VideoFrame): Promise<Uint8Array> {
     const { width, height } = frame.visibleRect ?? { width: 0, height: 0 };
     const header = new TextEncoder().encode(`P5\n${width} ${height}\n255\n`);
-    // The planes are copied tightly packed, brightness first; the colour planes after it are
-    // past the image's end and ignored by the reader.
-    const size = header.length + frame.allocationSize();
-    if (this.greyImage.length !== size) this.greyImage = new Uint8Array(size);
-    this.greyImage.set(header);
-    await frame.copyTo(this.greyImage.subarray(header.length));
-    return this.greyImage;
+    // The planes are copied tightly packed, brightness first; the colour planes after it lie
+    // past the image's end and the reader ignores them. A fresh buffer each time: two scans
+    // may share the decoder, and the reader takes its copy of the image only after a pause.
+    const image = new Uint8Array(header.length + frame.allocationSize());
+    image.set(header);
+    await frame.copyTo(image.subarray(header.length));
+    return image;
   }
 
   private colourPixelsOf(frame: CameraFrame): ImageData | undefined {

@@ -1,6 +1,4 @@
 // @vitest-environment node
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 const WIDTH = 1280;
@@ -96,10 +94,19 @@ class FakeVideoFrame {
   close(): void {}
 }
 
-beforeAll(() => {
-  const wasm = readFileSync(
-    createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm'),
-  );
+/** A file of an installed package, read with Node's own modules (the app's types know only the browser). */
+async function packageFile(specifier: string): Promise<Uint8Array<ArrayBuffer>> {
+  const { createRequire } = (await import('node:module' as string)) as {
+    createRequire(from: string): { resolve(id: string): string };
+  };
+  const { readFileSync } = (await import('node:fs' as string)) as {
+    readFileSync(path: string): Uint8Array<ArrayBuffer>;
+  };
+  return readFileSync(createRequire(import.meta.url).resolve(specifier));
+}
+
+beforeAll(async () => {
+  const wasm = await packageFile('zxing-wasm/reader/zxing_reader.wasm');
   // The page fetches the .wasm the app serves; here the same file comes from the package.
   vi.stubGlobal('fetch', async (url: unknown) => {
     if (!String(url).endsWith('.wasm')) throw new Error(`unexpected fetch of ${String(url)}`);

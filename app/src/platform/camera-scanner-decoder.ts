@@ -77,13 +77,13 @@ export class ZXingFrameDecoder {
   private async greyImageOf(frame: VideoFrame): Promise<Uint8Array> {
     const { width, height } = frame.visibleRect ?? { width: 0, height: 0 };
     const header = new TextEncoder().encode(`P5\n${width} ${height}\n255\n`);
-    // The planes are copied tightly packed, brightness first; the colour planes after it lie
-    // past the image's end and the reader ignores them. A fresh buffer each time: two scans
-    // may share the decoder, and the reader takes its copy of the image only after a pause.
+    // The planes are copied tightly packed, brightness first; the reader is given the header
+    // and that plane only. A fresh buffer each time: two scans may share the decoder, and the
+    // reader takes its copy of the image only after a pause.
     const image = new Uint8Array(header.length + frame.allocationSize());
     image.set(header);
     await frame.copyTo(image.subarray(header.length));
-    return image;
+    return image.subarray(0, header.length + width * height);
   }
 
   private colourPixelsOf(frame: CameraFrame): ImageData | undefined {

@@ -63,8 +63,9 @@ export const SCAN_FORMATS = [
 export type ScanFormat = (typeof SCAN_FORMATS)[number];
 
 /**
- * How hard the decoder looks at each frame. The camera sends a new frame every 33 ms and the
- * operator holds the label upright and dark on light, so a frame that does not read at once is
- * not worth a slower second look: the next one usually reads.
+ * How hard the decoder looks at each frame. The closer look (more scan lines) is kept: without
+ * it a blurred, dim 1D label read in only half to three quarters of the frames. The rotated and
+ * inverted second looks are left out: the operator holds the label upright, warehouse labels
+ * print dark on light, and those looks made a noisy frame take twice as long.
  */
-export const DECODE_SETTINGS = { tryHarder: false, tryRotate: false, tryInvert: false } as const;
+export const DECODE_SETTINGS = { tryHarder: true, tryRotate: false, tryInvert: false } as const;

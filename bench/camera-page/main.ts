@@ -11,7 +11,7 @@ export interface DecodedFrame {
 
 export interface CameraBench {
   decodeFrames(frames: number): Promise<DecodedFrame[]>;
-  /** `frames` consecutive camera frames as RGBA, base64, as the decoder is given them. */
+  /** `frames` consecutive camera frames as RGBA, base64: the same pictures for native zxing-cpp. */
   captureFrames(frames: number): Promise<string[]>;
 }
 

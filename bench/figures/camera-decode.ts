@@ -39,8 +39,9 @@ interface Sample {
   noisy: boolean;
   frames: DecodedFrame[];
   expected: string;
-  /** Each distinct frame's median native decode time; empty when native was not measured. */
+  /** Every native decode time of every distinct frame; empty when native was not measured. */
   nativeMs: number[];
+  /** Distinct frames native zxing-cpp read the right text from, out of `nativeFrames`. */
   nativeRead: number;
   nativeFrames: number;
 }
@@ -55,7 +56,7 @@ async function buildPage(outDir: string): Promise<void> {
   });
 }
 
-/** Decodes `frames` frames of `video` in Chromium; then times native zxing-cpp on the same frames. */
+/** Decodes `frames` frames of the label's camera file in Chromium, then native zxing-cpp on the same frames. */
 async function sample(
   work: string,
   pageUrl: string,

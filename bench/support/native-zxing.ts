@@ -14,7 +14,11 @@ export interface NativeFrame {
 }
 
 export type NativeDecoder =
-  | { available: true; decode(file: string, settings: NativeSettings): Promise<NativeFrame[]> }
+  | {
+      available: true;
+      version: string;
+      decode(file: string, settings: NativeSettings): Promise<NativeFrame[]>;
+    }
   | { available: false; reason: string };
 
 export interface NativeSettings {
@@ -31,13 +35,18 @@ export interface NativeSettings {
  */
 export async function buildNativeDecoder(dir: string): Promise<NativeDecoder> {
   let flags: string[];
+  let version: string;
   try {
     const { stdout } = await run('pkg-config', ['--cflags', '--libs', 'zxing']);
     flags = stdout.trim().split(/\s+/);
-  } catch {
+    version = (await run('pkg-config', ['--modversion', 'zxing'])).stdout.trim();
+  } catch (error) {
+    const noPkgConfig = (error as NodeJS.ErrnoException).code === 'ENOENT';
     return {
       available: false,
-      reason: 'libzxing not found (pkg-config zxing): apt-get install -y libzxing-dev',
+      reason: noPkgConfig
+        ? 'no pkg-config to find libzxing: apt-get install -y pkg-config libzxing-dev'
+        : 'libzxing not found (pkg-config zxing): apt-get install -y libzxing-dev',
     };
   }
   const binary = join(dir, 'zxing-frame-timing');
@@ -54,6 +63,7 @@ export async function buildNativeDecoder(dir: string): Promise<NativeDecoder> {
   }
   return {
     available: true,
+    version,
     async decode(file, settings) {
       const { stdout } = await run(
         binary,

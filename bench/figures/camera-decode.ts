@@ -3,15 +3,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { launchBrowserWithCamera } from '../../e2e/support/browser';
-import {
-  FRAME_HEIGHT,
-  FRAME_WIDTH,
-  y4mVideo,
-  type CameraPicture,
-} from '../../e2e/support/fake-camera';
+import { FRAME_HEIGHT, FRAME_WIDTH } from '../../e2e/support/fake-camera';
 import { DECODE_SETTINGS } from '../../app/src/platform/camera-scanner';
 import type { CameraBench, DecodedFrame } from '../camera-page/main';
-import { NOISE, noisyVideo, writeCameraFile } from '../support/camera-files';
+import {
+  cleanVideo,
+  NOISE,
+  noisyVideo,
+  writeCameraFile,
+  type BenchPicture,
+} from '../support/camera-files';
 import { buildNativeDecoder, type NativeDecoder } from '../support/native-zxing';
 import { allowNamedFunctions } from '../support/page-helpers';
 import { benchDir } from '../support/paths';
@@ -22,11 +23,15 @@ import { serveFolder } from '../support/static-server';
 const FRAME_INTERVAL_MS = 1000 / 30;
 const NATIVE_TARGET = 3;
 
-/** What warehouse labels carry: a location QR code, a product Code 128 and a retail EAN-13. */
-const LABELS: { name: string; picture: CameraPicture & { text: string } }[] = [
+/**
+ * What warehouse labels carry: a location QR code, a product Code 128, a retail EAN-13 and the
+ * DataMatrix of small parts.
+ */
+const LABELS: { name: string; picture: BenchPicture & { text: string } }[] = [
   { name: 'QR', picture: { kind: 'qr', text: 'LOC:A-01-02-03' } },
   { name: 'Code 128', picture: { kind: 'code128', text: 'PRD:8690000000017' } },
   { name: 'EAN-13', picture: { kind: 'ean13', text: '8690000000012' } },
+  { name: 'DataMatrix', picture: { kind: 'datamatrix', text: 'SER:SN-000417' } },
 ];
 
 /** What the benchmark page leaves on its window (functions handed to the page cannot close over names). */
@@ -69,7 +74,7 @@ async function sample(
   const file = writeCameraFile(
     work,
     name,
-    noisy ? noisyVideo(label.picture) : y4mVideo(label.picture),
+    noisy ? noisyVideo(label.picture) : cleanVideo(label.picture),
   );
   const { browser, context } = await launchBrowserWithCamera(file);
   try {

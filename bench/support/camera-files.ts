@@ -1,3 +1,4 @@
+import bwipjs from 'bwip-js/node';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
@@ -9,6 +10,37 @@ import {
 
 const LUMA_BYTES = FRAME_WIDTH * FRAME_HEIGHT;
 const FRAME_BYTES = 'FRAME\n'.length + LUMA_BYTES * 1.5;
+
+/** The browser tests' pictures, and a DataMatrix, which only the benchmark shows the camera. */
+export type BenchPicture = CameraPicture | { kind: 'datamatrix'; text: string };
+
+/** A y4m video that shows a DataMatrix of `text` in its middle, 12 pixels a module. */
+function dataMatrixVideo(text: string, moduleSize = 12): Buffer {
+  const [symbol] = bwipjs.raw('datamatrix', text);
+  if (!symbol || !('pixs' in symbol)) throw new Error('bwip-js gave no DataMatrix');
+  // Start from a blank picture of the browser tests, which has the header and the grey colour.
+  const video = y4mVideo({ kind: 'blank' });
+  const headerEnd = video.indexOf('\n') + 1;
+  const frames = (video.length - headerEnd) / FRAME_BYTES;
+  const left = Math.floor((FRAME_WIDTH - symbol.pixx * moduleSize) / 2);
+  const top = Math.floor((FRAME_HEIGHT - symbol.pixy * moduleSize) / 2);
+  for (let frame = 0; frame < frames; frame++) {
+    const luma = headerEnd + frame * FRAME_BYTES + 'FRAME\n'.length;
+    for (let y = 0; y < symbol.pixy * moduleSize; y++) {
+      for (let x = 0; x < symbol.pixx * moduleSize; x++) {
+        const dark =
+          symbol.pixs[Math.floor(y / moduleSize) * symbol.pixx + Math.floor(x / moduleSize)];
+        if (dark) video[luma + (top + y) * FRAME_WIDTH + left + x] = 20;
+      }
+    }
+  }
+  return video;
+}
+
+/** The clean video of `picture`, as the fake camera plays it. */
+export function cleanVideo(picture: BenchPicture): Buffer {
+  return picture.kind === 'datamatrix' ? dataMatrixVideo(picture.text) : y4mVideo(picture);
+}
 
 /** A small seeded generator, so that every run shows the camera the same noise. */
 function randomSource(seed: number): () => number {
@@ -56,8 +88,8 @@ export const NOISE = { frames: 8, contrast: [60, 200], sigma: 8 } as const;
  * The fake camera's picture as a dim warehouse camera sees it: blurred, low contrast
  * (black 60, white 200) and sensor noise of σ 8 grey levels, different in each of 8 frames.
  */
-export function noisyVideo(picture: CameraPicture, seed = 1): Buffer {
-  const clean = y4mVideo(picture);
+export function noisyVideo(picture: BenchPicture, seed = 1): Buffer {
+  const clean = cleanVideo(picture);
   const headerEnd = clean.indexOf('\n') + 1;
   const frameStart = headerEnd + 'FRAME\n'.length;
   const luma = blur(clean.subarray(frameStart, frameStart + LUMA_BYTES));

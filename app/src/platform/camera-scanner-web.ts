@@ -66,17 +66,31 @@ class WorkerDecoder implements FrameDecoder {
     });
   }
 
+  /** Frames go over as they are where the browser can send a VideoFrame to a worker. */
+  private sendsVideoFrames = typeof VideoFrame === 'function';
+
   async detect(video: HTMLVideoElement): Promise<DecodedCode[]> {
     if (this.broken) throw new Error('decoder worker stopped');
-    // A VideoFrame shares the camera's buffer instead of converting it to colour here; the
-    // worker closes it at once, so the camera does not run short of buffers.
-    const frame =
-      typeof VideoFrame === 'function' ? new VideoFrame(video) : await createImageBitmap(video);
+    if (this.sendsVideoFrames) {
+      // A VideoFrame shares the camera's buffer instead of converting it to colour here; the
+      // worker closes it at once, so the camera does not run short of buffers.
+      const frame = new VideoFrame(video);
+      try {
+        return await this.decode(frame);
+      } catch (error) {
+        frame.close();
+        if (!(error instanceof DOMException && error.name === 'DataCloneError')) throw error;
+        this.sendsVideoFrames = false;
+      }
+    }
+    return this.decode(await createImageBitmap(video));
+  }
+
+  /** Sends the frame to the worker, which owns it from then on; throws when it cannot go. */
+  private decode(frame: VideoFrame | ImageBitmap): Promise<DecodedCode[]> {
     const id = this.nextId++;
-    return new Promise((resolve) => {
-      this.pending.set(id, resolve);
-      this.worker.postMessage({ id, frame } satisfies DecoderRequest, [frame]);
-    });
+    this.worker.postMessage({ id, frame } satisfies DecoderRequest, [frame]);
+    return new Promise((resolve) => this.pending.set(id, resolve));
   }
 }
 

@@ -9,6 +9,8 @@ import { launchBrowser } from '../e2e/support/browser';
 import { measureDecoding } from './figures/codec';
 import { measurePickingList } from './figures/picking-list';
 import { measureColdStart } from './figures/cold-start';
+import { measureCameraDecode } from './figures/camera-decode';
+import { measureFirstCode } from './figures/first-code';
 import { startServer, type RunningServer } from './support/server';
 import { printTable, type FigureRow } from './support/stats';
 
@@ -23,6 +25,8 @@ const figures: [string, Figure][] = [
   ['decoding', ({ browser }) => measureDecoding(browser, rounds)],
   ['picking-list', ({ browser, server }) => measurePickingList(browser, server, rounds)],
   ['cold-start', ({ browser, server }) => measureColdStart(browser, server, rounds)],
+  ['camera', () => measureCameraDecode(rounds)],
+  ['first-code', ({ server }) => measureFirstCode(server, rounds)],
 ];
 
 async function main(): Promise<number> {

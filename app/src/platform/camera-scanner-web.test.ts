@@ -173,3 +173,71 @@ describe('the torch', () => {
     expect(track.applied).toEqual(available ? [{ advanced: [{ torch: true }] }] : []);
   });
 });
+
+describe('decoding in the zxing worker, where the browser has no detector of its own', () => {
+  /** A camera frame that shares the camera's buffer; remembers whether it was let go here. */
+  class FakeVideoFrame {
+    static made: FakeVideoFrame[] = [];
+    closed = false;
+    constructor() {
+      FakeVideoFrame.made.push(this);
+    }
+    close() {
+      this.closed = true;
+    }
+  }
+
+  /** The decoder worker: ready at once, answering each frame with the next of `answers`. */
+  function fakeWorker(refusesVideoFrames: boolean, answers: Decoded[]) {
+    const sent: string[] = [];
+    class FakeWorker {
+      private readonly listeners: ((event: { data: unknown }) => void)[] = [];
+      constructor() {
+        queueMicrotask(() => this.emit({ kind: 'ready' }));
+      }
+      addEventListener(type: string, listener: (event: { data: unknown }) => void) {
+        if (type === 'message') this.listeners.push(listener);
+      }
+      removeEventListener(type: string, listener: (event: { data: unknown }) => void) {
+        this.listeners.splice(this.listeners.indexOf(listener), 1);
+      }
+      postMessage({ id, frame }: { id: number; frame: unknown }) {
+        const isVideoFrame = frame instanceof FakeVideoFrame;
+        // Like a browser that has VideoFrame but cannot send one to a worker.
+        if (isVideoFrame && refusesVideoFrames) throw new DOMException('no', 'DataCloneError');
+        sent.push(isVideoFrame ? 'video frame' : 'bitmap');
+        queueMicrotask(() => this.emit({ kind: 'decoded', id, codes: answers.shift() ?? [] }));
+      }
+      terminate() {}
+      private emit(data: unknown) {
+        for (const listener of [...this.listeners]) listener({ data });
+      }
+    }
+    return { FakeWorker, sent };
+  }
+
+  it.each([
+    // A frame that went to the worker is the worker's to close; one that could not go is closed here.
+    ['sends the camera frames as they are', false, ['video frame', 'video frame'], [false, false]],
+    [
+      'falls back to a copy for good when a frame cannot be sent',
+      true,
+      ['bitmap', 'bitmap'],
+      [true],
+    ],
+  ])('%s', async (_, refusesVideoFrames, sentAs, videoFramesClosed) => {
+    FakeVideoFrame.made = [];
+    const answers: Decoded[] = [[{ rawValue: 'LOC:A-01', format: 'qr_code' }], []];
+    const worker = fakeWorker(refusesVideoFrames, answers);
+    vi.stubGlobal('Worker', worker.FakeWorker);
+    vi.stubGlobal('VideoFrame', FakeVideoFrame);
+    vi.stubGlobal('createImageBitmap', async () => ({ close() {} }));
+    const { scan, video, detections } = await startScan();
+    await video.showFrame();
+    await video.showFrame();
+    scan.stop();
+    expect(detections).toEqual([{ barcodes: [{ rawValue: 'LOC:A-01', format: 'qr_code' }] }]);
+    expect(worker.sent).toEqual(sentAs);
+    expect(FakeVideoFrame.made.map((frame) => frame.closed)).toEqual(videoFramesClosed);
+  });
+});

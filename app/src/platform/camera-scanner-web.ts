@@ -18,7 +18,7 @@ export interface FrameDecoder {
 
 export interface DecoderRequest {
   id: number;
-  frame: ImageBitmap;
+  frame: VideoFrame | ImageBitmap;
 }
 
 export type DecoderReply =
@@ -66,14 +66,31 @@ class WorkerDecoder implements FrameDecoder {
     });
   }
 
+  /** Frames go over as they are where the browser can send a VideoFrame to a worker. */
+  private sendsVideoFrames = typeof VideoFrame === 'function';
+
   async detect(video: HTMLVideoElement): Promise<DecodedCode[]> {
     if (this.broken) throw new Error('decoder worker stopped');
-    const frame = await createImageBitmap(video);
+    if (this.sendsVideoFrames) {
+      // A VideoFrame shares the camera's buffer instead of converting it to colour here; the
+      // worker closes it at once, so the camera does not run short of buffers.
+      const frame = new VideoFrame(video);
+      try {
+        return await this.decode(frame);
+      } catch (error) {
+        frame.close();
+        if (!(error instanceof DOMException && error.name === 'DataCloneError')) throw error;
+        this.sendsVideoFrames = false;
+      }
+    }
+    return this.decode(await createImageBitmap(video));
+  }
+
+  /** Sends the frame to the worker, which owns it from then on; throws when it cannot go. */
+  private decode(frame: VideoFrame | ImageBitmap): Promise<DecodedCode[]> {
     const id = this.nextId++;
-    return new Promise((resolve) => {
-      this.pending.set(id, resolve);
-      this.worker.postMessage({ id, frame } satisfies DecoderRequest, [frame]);
-    });
+    this.worker.postMessage({ id, frame } satisfies DecoderRequest, [frame]);
+    return new Promise((resolve) => this.pending.set(id, resolve));
   }
 }
 
@@ -110,7 +127,11 @@ function startWorkerDecoder(): Promise<FrameDecoder> {
 /** Made once and kept: the next sheet opens without loading the decoder again. */
 let decoder: Promise<FrameDecoder> | undefined;
 
-function loadDecoder(): Promise<FrameDecoder> {
+/**
+ * The decoder every scan uses, loaded on first call and kept. Rejects with a CameraFailure of
+ * kind `decoder-unavailable` when it cannot load; a later call tries again.
+ */
+export function loadFrameDecoder(): Promise<FrameDecoder> {
   if (decoder) return decoder;
   const loading = (async () => {
     const native = await nativeDecoder();
@@ -235,7 +256,7 @@ class VideoScan implements CameraScan {
 export const webCameraScanner: CameraScanner = {
   async start(video, onDetection) {
     // The decoder loads while the camera warms up.
-    const [camera, frameDecoder] = await Promise.allSettled([openRearCamera(), loadDecoder()]);
+    const [camera, frameDecoder] = await Promise.allSettled([openRearCamera(), loadFrameDecoder()]);
     if (camera.status === 'rejected') throw camera.reason;
     const stream = camera.value;
     if (frameDecoder.status === 'rejected') {

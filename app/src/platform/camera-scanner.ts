@@ -61,3 +61,12 @@ export const SCAN_FORMATS = [
 ] as const;
 
 export type ScanFormat = (typeof SCAN_FORMATS)[number];
+
+/**
+ * How hard the decoder looks at each frame. The closer look (more scan lines) is kept: without
+ * it a blurred, dim 1D label read in only half to three quarters of the frames. The rotated look
+ * is kept too, so that a 1D label on a shelf upright or a box turned on its side still reads with
+ * the phone held normally; it costs a noisy frame about 10 ms, still well inside a frame interval.
+ * The inverted look is left out: warehouse labels print dark on light.
+ */
+export const DECODE_SETTINGS = { tryHarder: true, tryRotate: true, tryInvert: false } as const;

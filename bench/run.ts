@@ -9,6 +9,7 @@ import { launchBrowser } from '../e2e/support/browser';
 import { measureDecoding } from './figures/codec';
 import { measurePickingList } from './figures/picking-list';
 import { measureColdStart } from './figures/cold-start';
+import { measureCacheSync } from './figures/cache-sync';
 import { startServer, type RunningServer } from './support/server';
 import { printTable, type FigureRow } from './support/stats';
 
@@ -23,6 +24,8 @@ const figures: [string, Figure][] = [
   ['decoding', ({ browser }) => measureDecoding(browser, rounds)],
   ['picking-list', ({ browser, server }) => measurePickingList(browser, server, rounds)],
   ['cold-start', ({ browser, server }) => measureColdStart(browser, server, rounds)],
+  // Starts a server of its own with the large catalogue.
+  ['cache-sync', ({ browser }) => measureCacheSync(browser, rounds)],
 ];
 
 async function main(): Promise<number> {

@@ -74,7 +74,8 @@ async function timeSync(page: Page, answersBefore: number): Promise<SyncTimes> {
     { polling: 50, timeout: 120_000 },
   );
   const result = (await handle.jsonValue()) as { failed: boolean } & SyncTimes;
-  if (result.failed) throw new Error('the cache worker failed a batch, or a sync answer is missing');
+  if (result.failed)
+    throw new Error('the cache worker failed a batch, or a sync answer is missing');
   return result;
 }
 

@@ -10,6 +10,7 @@ import { measureDecoding } from './figures/codec';
 import { measurePickingList } from './figures/picking-list';
 import { measureColdStart } from './figures/cold-start';
 import { measureCacheSync } from './figures/cache-sync';
+import { measureShiftMemory } from './figures/shift-memory';
 import { startServer, type RunningServer } from './support/server';
 import { printTable, type FigureRow } from './support/stats';
 
@@ -26,6 +27,8 @@ const figures: [string, Figure][] = [
   ['cold-start', ({ browser, server }) => measureColdStart(browser, server, rounds)],
   // Starts a server of its own with the large catalogue.
   ['cache-sync', ({ browser }) => measureCacheSync(browser, rounds)],
+  // Opens a browser of its own, with a camera.
+  ['shift-memory', ({ server }) => measureShiftMemory(server)],
 ];
 
 async function main(): Promise<number> {

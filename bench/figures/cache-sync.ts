@@ -12,22 +12,35 @@ import { median, type FigureRow } from '../support/stats';
 const DEMO = { company: 'DEMO', user: 'demo', password: 'demo123' } as const;
 
 /**
- * Put into the page before the app's own code: watches the messages of the cache database's
- * worker (the app names it "wms-cache") and the page's long tasks, without changing either.
+ * Put into the page before the app's own code: watches the batches handed to the cache
+ * database's worker (the app names it "wms-cache"), their answers and the page's long tasks,
+ * without changing any of them.
  * A plain text, because functions compiled for Node would carry helpers the page lacks.
  */
 const WATCH_CACHE_WORKER = `(() => {
   const answers = [];
+  const posts = [];
   const longTasks = [];
-  window.__cacheBench = { answers, longTasks };
+  window.__cacheBench = { answers, posts, longTasks };
   const Native = window.Worker;
   window.Worker = class extends Native {
     constructor(url, options) {
       super(url, options);
       if (options && options.name === 'wms-cache') {
-        this.addEventListener('message', (event) =>
-          answers.push({ at: performance.now(), ok: Boolean(event.data && event.data.ok) }));
+        this.batches = new Set();
+        this.addEventListener('message', (event) => {
+          const id = event.data && event.data.id;
+          if (!this.batches.delete(id)) return;
+          answers.push({ at: performance.now(), ok: Boolean(event.data.ok) });
+        });
       }
+    }
+    postMessage(message, transfer) {
+      if (this.batches && message && message.kind === 'batch') {
+        this.batches.add(message.id);
+        posts.push({ at: performance.now() });
+      }
+      return super.postMessage(message, transfer);
     }
   };
   new PerformanceObserver((list) => {
@@ -40,17 +53,22 @@ interface SyncTimes {
   totalMs: number;
   /** Request start to the last byte of each answer: the server's and the network's share. */
   answersMs: number;
+  /** From each answer's last byte to its batch being handed to the worker: decoding. */
+  decodeMs: number;
+  /** From each batch handed over to the worker's answer. */
+  workerMs: number;
   /** The longest task on the page's main thread while the sync ran. */
   longestTaskMs: number;
 }
 
-/** Waits until the cache worker has answered `count` requests in all, and times the sync. */
+/** Waits until the cache worker has answered two more batches, and times that sync. */
 async function timeSync(page: Page, answersBefore: number): Promise<SyncTimes> {
   const handle = await page.waitForFunction(
     (before) => {
       const bench = (window as unknown as { __cacheBench: BenchLog }).__cacheBench;
       if (bench.answers.length < before + 2) return false;
       const answers = bench.answers.slice(before, before + 2);
+      const posts = bench.posts.slice(-2);
       if (answers.some((answer) => !answer.ok)) return { failed: true };
       const timings = performance
         .getEntriesByType('resource')
@@ -67,6 +85,11 @@ async function timeSync(page: Page, answersBefore: number): Promise<SyncTimes> {
         totalMs: done - products.startTime,
         answersMs:
           products.responseEnd - products.startTime + (locations.responseEnd - locations.startTime),
+        decodeMs:
+          (posts[0]?.at ?? 0) -
+          products.responseEnd +
+          ((posts[1]?.at ?? 0) - locations.responseEnd),
+        workerMs: (answers[0]?.at ?? 0) - (posts[0]?.at ?? 0) + (done - (posts[1]?.at ?? 0)),
         longestTaskMs: Math.max(0, ...during.map((task) => task.duration)),
       };
     },
@@ -81,6 +104,7 @@ async function timeSync(page: Page, answersBefore: number): Promise<SyncTimes> {
 
 interface BenchLog {
   answers: { at: number; ok: boolean }[];
+  posts: { at: number }[];
   longTasks: { start: number; duration: number }[];
 }
 
@@ -313,6 +337,8 @@ export async function measureCacheSync(browser: Browser, rounds: number): Promis
         note:
           `answers on the wire ${median(app[which].map((t) => t.answersMs)).toFixed(0)} ms in Chromium, ` +
           `${median(native.answers).toFixed(0)} ms in Node; ` +
+          `decoding on the UI thread ${median(app[which].map((t) => t.decodeMs)).toFixed(0)} ms, ` +
+          `in the worker ${median(app[which].map((t) => t.workerMs)).toFixed(0)} ms; ` +
           `longest main-thread task ${median(app[which].map((t) => t.longestTaskMs)).toFixed(0)} ms; ` +
           `${appRows['products']} products, ${appRows['locations']} locations; ${rounds} turns`,
       };

@@ -112,6 +112,15 @@ interface HeapSample {
   listeners: number;
 }
 
+/** Frames the scan screen's camera view has shown so far; the shift runs with it live. */
+function cameraFrames(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const video = document.querySelector('.ion-page:not(.ion-page-hidden) video.scan-camera-video');
+    if (!(video instanceof HTMLVideoElement)) throw new Error('the scan screen shows no camera');
+    return video.getVideoPlaybackQuality().totalVideoFrames;
+  });
+}
+
 async function sample(cdp: CDPSession, scans: number): Promise<HeapSample> {
   // Twice: a first collection can leave garbage that only a second one finds unreachable.
   await cdp.send('HeapProfiler.collectGarbage');
@@ -161,6 +170,7 @@ export async function measureShiftMemory(server: RunningServer): Promise<FigureR
     await page.locator('.ion-page:not(.ion-page-hidden) .scan-camera').waitFor();
     const cdp = await camera.context.newCDPSession(page);
     const heartbeatsAtStart = heartbeats;
+    const framesAtStart = await cameraFrames(page);
 
     const started = performance.now();
     const samples: HeapSample[] = [];
@@ -174,6 +184,8 @@ export async function measureShiftMemory(server: RunningServer): Promise<FigureR
       if (scans % (SCANS / CHECKPOINTS) === 0) samples.push(await sample(cdp, scans));
     }
     const seconds = (performance.now() - started) / 1000;
+    const frames = (await cameraFrames(page)) - framesAtStart;
+    if (frames === 0) throw new Error('the camera showed no frame during the shift');
     const last = samples.at(-1);
     if (!reference || !last) throw new Error('no heap samples taken');
     if (pageErrors.length > 0) throw new Error(`the page failed: ${pageErrors[0]?.message}`);
@@ -190,7 +202,8 @@ export async function measureShiftMemory(server: RunningServer): Promise<FigureR
       note:
         `heap after GC by scans: ${samples.map((s) => `${s.scans}: ${s.usedMb.toFixed(1)} MB`).join(', ')}; ` +
         `DOM nodes ${reference.nodes} → ${last.nodes}, listeners ${reference.listeners} → ${last.listeners}; ` +
-        `${heartbeats - heartbeatsAtStart} heartbeats sent, ${resent} scans sent again; ` +
+        `${heartbeats - heartbeatsAtStart} heartbeats sent, ${resent} scans sent again, ` +
+        `${frames} camera frames shown; ` +
         `${seconds.toFixed(0)} s; ratio is to the ${TARGET_MB} MB limit; one run`,
     };
   } finally {

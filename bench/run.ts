@@ -11,6 +11,8 @@ import { measurePickingList } from './figures/picking-list';
 import { measureColdStart } from './figures/cold-start';
 import { measureCameraDecode } from './figures/camera-decode';
 import { measureFirstCode } from './figures/first-code';
+import { measureCacheSync } from './figures/cache-sync';
+import { measureShiftMemory } from './figures/shift-memory';
 import { startServer, type RunningServer } from './support/server';
 import { printTable, type FigureRow } from './support/stats';
 
@@ -22,11 +24,15 @@ type Figure = (context: {
 }) => Promise<FigureRow | FigureRow[]>;
 
 const figures: [string, Figure][] = [
+  // Starts a server of its own with the large catalogue.
+  ['cache-sync', ({ browser }) => measureCacheSync(browser, rounds)],
   ['decoding', ({ browser }) => measureDecoding(browser, rounds)],
-  ['picking-list', ({ browser, server }) => measurePickingList(browser, server, rounds)],
-  ['cold-start', ({ browser, server }) => measureColdStart(browser, server, rounds)],
   ['camera', () => measureCameraDecode(rounds)],
   ['first-code', ({ server }) => measureFirstCode(server, rounds)],
+  ['cold-start', ({ browser, server }) => measureColdStart(browser, server, rounds)],
+  ['picking-list', ({ browser, server }) => measurePickingList(browser, server, rounds)],
+  // Opens a browser of its own, with a camera.
+  ['shift-memory', ({ server }) => measureShiftMemory(server)],
 ];
 
 async function main(): Promise<number> {

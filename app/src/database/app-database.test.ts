@@ -46,6 +46,15 @@ describe('opening the cache file', () => {
     expect(cache.rows('SELECT count(*) AS n FROM offline_queue')).toEqual([{ n: 0 }]);
   });
 
+  it('opens the file when asked ahead of a write, and writes nothing', async () => {
+    const cache = await memoryCache();
+    await cache.database.open();
+    expect(cache.workersStarted()).toBe(1);
+    expect(cache.received.map((request) => request.kind)).toEqual(['open']);
+    expect(cache.rows('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(products(cache)).toEqual([]);
+  });
+
   it.each([
     [
       'cached_products',

@@ -54,6 +54,14 @@ export class AppDatabase {
     await this.batch(UPSERT_LOCATIONS, locationChunks(tenantId, items));
   }
 
+  /**
+   * Opens the file ahead of the first write. Starting the worker and SQLite takes a few hundred
+   * milliseconds, which a caller can spend fetching what it is about to write.
+   */
+  async open(): Promise<void> {
+    await this.send({ kind: 'open' });
+  }
+
   async select(sql: string, parameters: SqlParameter[] = []): Promise<SqlRow[]> {
     const answer = await this.send({ kind: 'select', sql, parameters });
     return answer.rows ?? [];

@@ -33,6 +33,7 @@ export class CacheEngine {
         return { id: request.id, ok: true };
       }
       const db = await this.open();
+      if (request.kind === 'open') return { id: request.id, ok: true };
       if (request.kind === 'batch') {
         runBatch(db, request.sql, request.parameterLists);
         return { id: request.id, ok: true };

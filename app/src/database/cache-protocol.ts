@@ -10,6 +10,8 @@ export type CacheRequest =
   | { id: number; kind: 'batch'; sql: string; parameterLists: SqlParameter[][] }
   /** One statement whose rows are answered, each row keyed by column name. */
   | { id: number; kind: 'select'; sql: string; parameters: SqlParameter[] }
+  /** Opens the file, preparing a new one, and runs nothing else. */
+  | { id: number; kind: 'open' }
   /** Closes the file; the worker answers and then expects to be terminated. */
   | { id: number; kind: 'close' };
 

@@ -62,6 +62,9 @@ export const ROWS_PER_CHUNK = 1000;
 
 /*
  * The upserts take one parameter: a JSON array of rows, each row an array in column order.
+ * jsonb_each rather than json_each: it hands each row on in SQLite's binary form, which the
+ * nine ->> then read directly; json_each would write each row out as text for every ->> to
+ * parse again, which took about twice as long for 100,000 rows.
  * ORDER BY "key" keeps the answer's order, so of two items with the same id the later one wins.
  * "WHERE true" is SQLite's own cure for reading the ON of ON CONFLICT as a join constraint.
  * "cached_at" is neither inserted nor updated: a row keeps the time of its first insertion.
@@ -73,7 +76,7 @@ export const UPSERT_PRODUCTS = `INSERT INTO "cached_products" (
   )
   SELECT "value" ->> 0, "value" ->> 1, "value" ->> 2, "value" ->> 3, "value" ->> 4,
     "value" ->> 5, "value" ->> 6, "value" ->> 7, "value" ->> 8
-  FROM json_each(?1) WHERE true ORDER BY "key"
+  FROM jsonb_each(?1) WHERE true ORDER BY "key"
   ON CONFLICT ("id", "tenant_id") DO UPDATE SET
     "name" = excluded."name",
     "code" = excluded."code",
@@ -88,7 +91,7 @@ export const UPSERT_LOCATIONS = `INSERT INTO "cached_locations" (
   )
   SELECT "value" ->> 0, "value" ->> 1, "value" ->> 2, "value" ->> 3, "value" ->> 4,
     "value" ->> 5, "value" ->> 6
-  FROM json_each(?1) WHERE true ORDER BY "key"
+  FROM jsonb_each(?1) WHERE true ORDER BY "key"
   ON CONFLICT ("id", "tenant_id") DO UPDATE SET
     "warehouse_id" = excluded."warehouse_id",
     "code" = excluded."code",

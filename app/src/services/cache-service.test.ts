@@ -15,8 +15,10 @@ const PRODUCTS = [
 ];
 const LOCATIONS = [{ id: 3, warehouseId: 1, code: 'A-01' }];
 
+type Answer = FakeAnswer | Promise<FakeAnswer>;
+
 async function setup(
-  answers: { products?: FakeAnswer; locations?: FakeAnswer },
+  answers: { products?: Answer; locations?: Answer },
   openFile?: Parameters<typeof memoryCache>[0],
 ) {
   const cache = await memoryCache(openFile);
@@ -51,6 +53,17 @@ describe('syncing the cache', () => {
     expect(table(cache, 'cached_locations')).toMatchObject([
       { id: 3, tenant_id: 7, code: 'A-01', location_type: 'BIN' },
     ]);
+  });
+
+  it('opens the file while the product answer is still on its way', async () => {
+    let release: (answer: FakeAnswer) => void = () => undefined;
+    const products = new Promise<FakeAnswer>((resolve) => (release = resolve));
+    const { cache, service } = await setup({ products });
+    const syncing = service.syncAll(7);
+    await expect.poll(() => cache.rows('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(table(cache, 'cached_products')).toEqual([]);
+    release(ok(PRODUCTS));
+    await expect(syncing).resolves.toEqual({ products: 2, locations: 1 });
   });
 
   it('goes on to the locations after an empty product list', async () => {

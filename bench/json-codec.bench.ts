@@ -3,7 +3,9 @@
  * Run: npx tsx bench/json-codec.bench.ts [objects]  (from the repository root)
  * Prints medians and their ratio to the plain call; nothing here is asserted.
  */
+import { productCompanion } from '../app/src/database/cache-records';
 import { decimal, parseJson, stringifyJson, type JsonValue } from '../app/src/lib/json';
+import { decodeList } from '../app/src/lib/json-read';
 import { products } from './support/products';
 
 const objects = Number(process.argv[2] ?? 100_000);
@@ -54,9 +56,16 @@ for (const withDecimals of [true, false]) {
       () => parseJson(text),
     ),
   );
+  report(
+    "  and the cache sync's product readers",
+    medians(
+      () => JSON.parse(text),
+      () => decodeList(parseJson(text), (item) => productCompanion(1, item)),
+    ),
+  );
   if (withDecimals) {
-    // A marker escape anywhere in the text sends the whole text through the exact parser.
-    const forced = `[${text},"\\u0001"]`;
+    // The codec's own parse mark, U+007F, anywhere in the text sends it through the exact parser.
+    const forced = `[${text},"\u007f"]`;
     report(
       'parse, same text through the exact parser',
       medians(

@@ -157,3 +157,22 @@ describe('the rows handed to the database', () => {
     expect(() => locationChunks(Number.NaN, [])).toThrow(TypeError);
   });
 });
+
+describe('flags inherited from Object.prototype', () => {
+  it("are not the item's own true, so they stay 0", () => {
+    const prototype = Object.prototype as Record<string, unknown>;
+    for (const key of ['serialTrackingEnabled', 'lotTrackingEnabled', 'hasExpiry']) {
+      Object.defineProperty(prototype, key, { value: true, configurable: true, writable: true });
+    }
+    try {
+      expect(productCompanion(7, item('{"id":5,"name":"Vida","hasExpiry":true}'))).toEqual({
+        ...bareProduct,
+        hasExpiry: 1,
+      });
+    } finally {
+      for (const key of ['serialTrackingEnabled', 'lotTrackingEnabled', 'hasExpiry']) {
+        delete prototype[key];
+      }
+    }
+  });
+});

@@ -35,7 +35,8 @@ const DEFAULT_LOCATION_TYPE = 'BIN';
 
 /** Only the boolean true sets a flag: a number, a text or null clears it rather than failing. */
 function flag(item: JsonObject, key: string): Flag {
-  return Object.hasOwn(item, key) && item[key] === true ? 1 : 0;
+  // The cheap comparison first: most flags are false, and only a true one needs to be the item's own.
+  return item[key] === true && Object.hasOwn(item, key) ? 1 : 0;
 }
 
 export function productCompanion(tenantId: number, item: JsonObject): CachedProductsCompanion {

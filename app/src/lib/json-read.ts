@@ -38,22 +38,23 @@ export function asArray(value: JsonValue | undefined, what = 'value'): JsonValue
   return value;
 }
 
-/** Own keys only: "toString" or "constructor" inherited from Object.prototype is no answer's key. */
+/**
+ * The value under an own key, or undefined: "toString" or "constructor" inherited from
+ * Object.prototype is no answer's key. The plain read comes first because it is cheap and an
+ * absent key needs nothing more; only a value found is checked to be the object's own.
+ */
 function member(o: JsonObject, key: string): JsonValue | undefined {
-  return Object.hasOwn(o, key) ? o[key] : undefined;
+  const value = o[key];
+  return value === undefined || Object.hasOwn(o, key) ? value : undefined;
 }
 
 /** A reader of one JSON type: the value in that type, or undefined for any other value. */
 type Reader<T> = (value: JsonValue) => T | undefined;
 
-// An integer beyond 2^53 has already been rounded by the parser; as an id it would name the wrong record.
-const readInt: Reader<number> = (v) =>
-  typeof v === 'number' && Number.isSafeInteger(v) ? v : undefined;
 const readNumber: Reader<number> = (v) => {
   const n = v instanceof JsonDecimal ? v.value : v;
   return typeof n === 'number' && Number.isFinite(n) ? n : undefined;
 };
-const readString: Reader<string> = (v) => (typeof v === 'string' ? v : undefined);
 const readBool: Reader<boolean> = (v) => (typeof v === 'boolean' ? v : undefined);
 const readObject: Reader<JsonObject> = (v) => (isJsonObject(v) ? v : undefined);
 const readArray: Reader<JsonValue[]> = (v) => (Array.isArray(v) ? v : undefined);
@@ -65,14 +66,22 @@ const readTruncatedInt: Reader<number> = (v) => {
   return Number.isSafeInteger(truncated) ? truncated : undefined;
 };
 
+/** The failure for a required value that is missing, null or of another type. */
+function requiredFailure(value: JsonValue | undefined, key: string, type: string): DecodeError {
+  if (value === undefined) return new DecodeError(`"${key}" is missing`);
+  if (value === null) return new DecodeError(`"${key}" is null`);
+  return wrongType(value, key, type);
+}
+
+function wrongType(value: JsonValue, key: string, type: string): DecodeError {
+  return new DecodeError(`"${key}" must be ${type}, found ${kindOf(value)}`);
+}
+
 function required<T>(read: Reader<T>, type: string): (o: JsonObject, key: string) => T {
   return (o, key) => {
     const value = member(o, key);
-    if (value === undefined) throw new DecodeError(`"${key}" is missing`);
-    if (value === null) throw new DecodeError(`"${key}" is null`);
-    const typed = read(value);
-    if (typed === undefined)
-      throw new DecodeError(`"${key}" must be ${type}, found ${kindOf(value)}`);
+    const typed = value === undefined || value === null ? undefined : read(value);
+    if (typed === undefined) throw requiredFailure(value, key, type);
     return typed;
   };
 }
@@ -82,26 +91,56 @@ function optional<T>(read: Reader<T>, type: string): (o: JsonObject, key: string
     const value = member(o, key);
     if (value === undefined || value === null) return undefined;
     const typed = read(value);
-    if (typed === undefined)
-      throw new DecodeError(`"${key}" must be ${type}, found ${kindOf(value)}`);
+    if (typed === undefined) throw wrongType(value, key, type);
     return typed;
   };
 }
 
 const INT = 'an integer';
 const NUMBER = 'a finite number';
+const STRING = 'a string';
 
-export const reqString = required(readString, 'a string');
-/** A JSON integer only: a decimal fails even when whole (7.0). */
-export const reqInt = required(readInt, INT);
+/*
+ * The readers that large lists call for every field are written out: a shared reader called
+ * through a closure measured a good part of decoding a 100,000-row answer.
+ */
+
+export function reqString(o: JsonObject, key: string): string {
+  const value = member(o, key);
+  if (typeof value === 'string') return value;
+  throw requiredFailure(value, key, STRING);
+}
+
+export function optString(o: JsonObject, key: string): string | undefined {
+  const value = member(o, key);
+  if (typeof value === 'string' || value === undefined) return value;
+  if (value === null) return undefined;
+  throw wrongType(value, key, STRING);
+}
+
+/**
+ * A JSON integer only: a decimal fails even when whole (7.0). An integer beyond 2^53 has already
+ * been rounded by the parser; as an id it would name the wrong record, so it fails too.
+ */
+export function reqInt(o: JsonObject, key: string): number {
+  const value = member(o, key);
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  throw requiredFailure(value, key, INT);
+}
+
+export function optInt(o: JsonObject, key: string): number | undefined {
+  const value = member(o, key);
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  if (value === undefined || value === null) return undefined;
+  throw wrongType(value, key, INT);
+}
+
 /** An integer or a decimal. */
 export const reqNumber = required(readNumber, NUMBER);
 export const reqBool = required(readBool, 'a boolean');
 export const reqObject = required(readObject, 'an object');
 export const reqArray = required(readArray, 'an array');
 
-export const optString = optional(readString, 'a string');
-export const optInt = optional(readInt, INT);
 export const optNumber = optional(readNumber, NUMBER);
 export const optBool = optional(readBool, 'a boolean');
 export const optObject = optional(readObject, 'an object');
@@ -114,14 +153,15 @@ export function decodeList<T>(value: JsonValue | undefined, fromJson: (o: JsonOb
   const elements = asArray(value, 'list');
   const decoded: T[] = [];
   for (let index = 0; index < elements.length; index++) {
-    const what = `list element ${index}`;
-    const element = asObject(elements[index], what);
+    const value = elements[index];
+    // The element's name is only built for a failure: a large list would build one per row.
+    const element = isJsonObject(value) ? value : asObject(value, `list element ${index}`);
     try {
       decoded.push(fromJson(element));
     } catch (error) {
       // Only our own messages are known to be free of values; anything else is named, not quoted.
       const reason = error instanceof DecodeError ? error.message : 'could not be decoded';
-      throw new DecodeError(`${what}: ${reason}`, { cause: error });
+      throw new DecodeError(`list element ${index}: ${reason}`, { cause: error });
     }
   }
   return decoded;

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   decimal,
@@ -466,5 +467,155 @@ describe('isJsonObject', () => {
     [undefined, false],
   ])('%j → %s', (value, expected) => {
     expect(isJsonObject(value)).toBe(expected);
+  });
+});
+
+describe('parseJson on texts that hold its parse mark, U+007F', () => {
+  /** The text as is, and inside an array beside a raw U+007F, which takes the exact parser. */
+  const besideMark = (text: string) => `[${text},"\u007f"]`;
+
+  // Each text either reads exactly as JSON.parse reads it, decimals apart, or fails.
+  const valid: [string, JsonValue][] = [
+    ['"\u007f"', '\u007f'],
+    ['"\\u007f1.5"', '\u007f1.5'],
+    ['"\\u007F2.5"', '\u007f2.5'],
+    ['["\u007f1.5",2.5]', ['\u007f1.5', d('2.5')]],
+    ['{"\\u007f1.5":1.5}', { '\u007f1.5': d('1.5') }],
+    ['{"\u007f":"\u007f","a":-0.0}', { '\u007f': '\u007f', a: d('-0.0') }],
+    ['[1.0,"\\\\u007f"]', [d('1.0'), '\\u007f']],
+    ['[1.0,"\\\\u007e"]', [d('1.0'), '\\u007e']],
+  ];
+
+  it.each(valid)('%j reads as JSON.parse reads it', (text, expected) => {
+    for (const input of [text, besideMark(text)]) {
+      const parsed = parseJson(input);
+      expectSame(parsed, JSON.parse(input));
+      const value = input === text ? parsed : (parsed as JsonValue[])[0];
+      expect(value, input).toStrictEqual(expected);
+    }
+  });
+
+  it.each(['{1.5:"\u007f"}', '[1.5,\u007f]', '{"\\u007f":1.}', '"\u007f', '[2.5]\u007f'])(
+    'rejects %j',
+    (text) => {
+      expect(rejectsLikeJsonParse(text)).toBe(true);
+      expect(() => parseJson(text)).toThrow(JsonSyntaxError);
+    },
+  );
+
+  // Texts where stepping over strings or numbers could go wrong; the exact parser reads each alone.
+  it.each([
+    '["a\\\\",1.5,"\\\\",2.5]',
+    '["\\"1.5\\"",2.5,"\\\\\\"",3.5]',
+    '{"k\\"":1.5,"k":"v\\\\\\\\","n":[1e2,"1e2",-1E-2]}',
+    '[" 1.5 ","Raf 3.2",0.5e+1,"e",true,false,null,10]',
+    '{"__proto__":1.5,"a":{"__proto__":[2.0]}}',
+    '{"a":1.5,"a":2,"b":3.0,"b":"x"}',
+    '[[[[0.0]]],{"":{"":1e-7}}]',
+    '["ş😀\\u00e7",1.25,"\\ud800",7]',
+  ])('%j reads the same by marking and by the exact parser', (text) => {
+    const marked = parseJson(text);
+    const exact = (parseJson(besideMark(text)) as JsonValue[])[0] ?? null;
+    expectSame(marked, JSON.parse(text));
+    expect(marked).toStrictEqual(exact);
+  });
+});
+
+describe('decimal values', () => {
+  /** What every decimal literal must give: JSON.parse's value and the literal itself. */
+  function expectLiteral(literal: string): void {
+    for (const text of [literal, `[${literal},"\u007f"]`]) {
+      const parsed = parseJson(text);
+      const value = text === literal ? parsed : (parsed as JsonValue[])[0];
+      if (!(value instanceof JsonDecimal)) throw new Error(`${text} gave no decimal`);
+      expect(Object.is(value.value, JSON.parse(literal)), text).toBe(true);
+      expect(value.text).toBe(literal);
+    }
+  }
+
+  // Around the edges of what a double holds exactly: 15 and 16 significant digits, 10^22 and 10^23.
+  it.each([
+    '12345678901234.5',
+    '123456789012345.6',
+    '999999999999999.9',
+    '0.000000000000001',
+    '0.0000000000000000000001',
+    '0.00000000000000000000001',
+    '1e22',
+    '1e23',
+    '1.5e-22',
+    '1e-23',
+    '1E+022',
+    '0.1e-0',
+    '-0.0e0',
+    '-0e-400',
+    '0e999999999999',
+    '1e0000000000000000000001',
+    '9007199254740993.0',
+    '9007199254740993e0',
+    '1.7976931348623157e308',
+    '1.7976931348623159e308',
+    '5e-324',
+    '2e-324',
+    '0.30000000000000004',
+    '2.2250738585072011e-308',
+  ])('%s keeps its literal and reads as JSON.parse reads it', (literal) => {
+    expectLiteral(literal);
+  });
+
+  it('reads generated literals as JSON.parse reads them', () => {
+    const digits = (min: number, max: number) =>
+      fc
+        .array(fc.constantFrom(...'0123456789'), { minLength: min, maxLength: max })
+        .map((d) => d.join(''));
+    const literal = fc
+      .record({
+        sign: fc.constantFrom('', '-'),
+        whole: fc.oneof(
+          fc.constant('0'),
+          fc.tuple(fc.constantFrom(...'123456789'), digits(0, 18)).map((p) => p.join('')),
+        ),
+        fraction: fc.option(digits(1, 20), { nil: undefined }),
+        exponent: fc.option(
+          fc.tuple(
+            fc.constantFrom('e', 'E'),
+            fc.constantFrom('', '+', '-'),
+            fc.integer({ min: 0, max: 340 }),
+          ),
+          { nil: undefined },
+        ),
+      })
+      .filter((l) => l.fraction !== undefined || l.exponent !== undefined)
+      .map(
+        (l) =>
+          `${l.sign}${l.whole}${l.fraction === undefined ? '' : `.${l.fraction}`}${
+            l.exponent === undefined ? '' : l.exponent.map(String).join('')
+          }`,
+      );
+    fc.assert(
+      fc.property(literal, (text) => expectLiteral(text)),
+      { numRuns: 2000 },
+    );
+  });
+});
+
+describe('parseJson beside an enumerable key on Object.prototype', () => {
+  it('neither lists nor revives the inherited key', () => {
+    const prototype = Object.prototype as Record<string, unknown>;
+    prototype.polluted = '\u007f1.5';
+    try {
+      const parsed = parseJson('{"a":1.5,"b":[{"c":2.5,"d":"\\u00011.5"}]}');
+      if (!isJsonObject(parsed)) throw new Error('no object');
+      expect(Object.keys(parsed)).toEqual(['a', 'b']);
+      const inner = (parsed.b as JsonValue[])[0];
+      if (!isJsonObject(inner)) throw new Error('no inner object');
+      expect(Object.keys(inner)).toEqual(['c', 'd']);
+      expect(inner.c).toStrictEqual(d('2.5'));
+      expect(inner.d).toBe('\u00011.5');
+      expect(parsed.a).toStrictEqual(d('1.5'));
+    } finally {
+      delete prototype.polluted;
+    }
+    expect('polluted' in {}).toBe(false);
   });
 });

@@ -8,15 +8,26 @@
 const DECIMAL_LITERAL = /^-?(?:0|[1-9]\d*)(?:\.\d+(?:[eE][+-]?\d+)?|[eE][+-]?\d+)$/;
 
 /**
- * Decimals travel through JSON.parse and JSON.stringify as strings that start with U+0001. A JSON
- * text can only put that character into a string through this escape (raw control characters are
- * invalid), so a text without it can neither forge a marked string nor hide a decimal in one.
+ * Decimals travel through JSON.stringify as strings that start with U+0001. A JSON text can only
+ * put that character into a string through this escape (raw control characters are invalid), so
+ * an escape that stringify did not write itself means a string of the value holds the character.
  */
-const MARK = 1;
 const MARK_CHAR = '\u0001';
 const MARK_ESCAPE = '\\u0001';
-/** How a marked decimal begins in a JSON text: the string's opening quote and the escape. */
+/** How a marked decimal begins in a written JSON text: the string's opening quote and the escape. */
 const MARKED_OPENING = '"' + MARK_ESCAPE;
+
+/**
+ * Decimals travel through JSON.parse as strings that start with U+007F, written raw: JSON.parse
+ * copies a string without escapes straight from the text, where one with the U+0001 escape above
+ * takes its slow path (about a tenth of decoding a large answer). A text that holds this
+ * character itself, raw or escaped, could forge a decimal or hide one, and goes to the exact parser.
+ */
+const PARSE_MARK = 0x7f;
+const PARSE_MARK_CHAR = '\u007f';
+/** The parse mark raw or escaped; of the escape's hex digits only the last is a letter. */
+const HOLDS_PARSE_MARK = /\u007f|\\u007[fF]/;
+const PARSE_MARKED_OPENING = '"' + PARSE_MARK_CHAR;
 
 /** Set only while this module builds a decimal from a literal it has already checked. */
 let literalChecked = false;
@@ -114,7 +125,7 @@ function isDigit(code: number): boolean {
  * exactly the texts JSON.parse rejects.
  */
 export function parseJson(text: string): JsonValue {
-  if (text.includes(MARK_ESCAPE)) return parseExact(text);
+  if (mayHoldParseMark(text)) return parseExact(text);
   const marked = markDecimals(text);
   if (marked === undefined) throw syntaxErrorIn(text);
   let parsed: JsonValue;
@@ -127,6 +138,10 @@ export function parseJson(text: string): JsonValue {
     throw error;
   }
   return marked === text ? parsed : reviveDecimals(parsed, text);
+}
+
+function mayHoldParseMark(text: string): boolean {
+  return HOLDS_PARSE_MARK.test(text);
 }
 
 /** The error for a text known to be invalid, with the position our exact parser stops at. */
@@ -147,9 +162,10 @@ function isEscapedQuote(text: string, quote: number): boolean {
 }
 
 /**
- * Rewrites every decimal literal outside strings as a marked string (`1.5` → `"\u00011.5"`) in one
- * pass. Returns the text itself when it holds no decimal, and undefined when it holds something no
- * valid text can (a malformed number or an unterminated string outside any other string).
+ * Rewrites every decimal literal outside strings as a marked string in one pass (`1.5` becomes
+ * `"` U+007F `1.5"`, the mark written raw). Returns the text itself when it holds no decimal, and
+ * undefined when it holds something no valid text can (a malformed number or an unterminated
+ * string outside any other string).
  */
 function markDecimals(text: string): string | undefined {
   const length = text.length;
@@ -193,7 +209,7 @@ function markDecimals(text: string): string | undefined {
       }
       if (isDecimal) {
         // Grouped so that the short marked literal is one flat string and the chunk grows by one piece.
-        chunk += text.slice(copied, start) + (MARKED_OPENING + text.slice(start, i) + '"');
+        chunk += text.slice(copied, start) + (PARSE_MARKED_OPENING + text.slice(start, i) + '"');
         copied = i;
         if (++chunkDecimals === CHUNK_DECIMALS) {
           marked += flatten(chunk);
@@ -223,11 +239,73 @@ function flatten(rope: string): string {
 
 /** A decimal from a literal this module has already checked against the JSON grammar. */
 function decimalFromLiteral(literal: string): JsonDecimal {
+  const value = literalValue(literal);
   literalChecked = true;
   // The constructor cannot throw while its checks are skipped, so the flag is always reset.
-  const checked = new JsonDecimal(Number(literal), literal);
+  const checked = new JsonDecimal(value, literal);
   literalChecked = false;
   return checked;
+}
+
+/** The powers of ten that a double holds exactly. */
+const EXACT_POWERS_OF_TEN = [
+  1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15, 1e16, 1e17,
+  1e18, 1e19, 1e20, 1e21, 1e22,
+];
+const MAX_EXACT_POWER = EXACT_POWERS_OF_TEN.length - 1;
+/** Significant digits that always fit in a double's 53-bit mantissa. */
+const MAX_EXACT_DIGITS = 15;
+
+/**
+ * Number(literal) for a checked decimal literal. Number() on a string goes through a runtime
+ * call that measured twice the time of this loop on the decimals of a large answer, so the
+ * common literals are computed here: with at most 15 significant digits and a power of ten up to
+ * 22, both the digits and the power are exact doubles, and one IEEE multiplication or division
+ * rounds the result exactly as a correctly rounded conversion does. Everything else is left to
+ * Number().
+ */
+function literalValue(literal: string): number {
+  const end = literal.length;
+  let i = 0;
+  let c = literal.charCodeAt(0);
+  const negative = c === MINUS;
+  if (negative) c = literal.charCodeAt(++i);
+  let digits = 0;
+  let significant = 0;
+  let scale = 0;
+  while (isDigit(c)) {
+    digits = digits * 10 + (c - ZERO);
+    if (digits !== 0) significant++;
+    c = literal.charCodeAt(++i);
+  }
+  if (c === DOT) {
+    c = literal.charCodeAt(++i);
+    while (isDigit(c)) {
+      digits = digits * 10 + (c - ZERO);
+      if (digits !== 0) significant++;
+      scale--;
+      c = literal.charCodeAt(++i);
+    }
+  }
+  if (c === LOWER_E || c === UPPER_E) {
+    c = literal.charCodeAt(++i);
+    const negativeExponent = c === MINUS;
+    if (c === PLUS || c === MINUS) c = literal.charCodeAt(++i);
+    let exponent = 0;
+    while (isDigit(c) && exponent <= MAX_EXACT_POWER * 2) {
+      exponent = exponent * 10 + (c - ZERO);
+      c = literal.charCodeAt(++i);
+    }
+    // An exponent too long to hold here is far outside the exact range anyway.
+    if (i < end) return Number(literal);
+    scale += negativeExponent ? -exponent : exponent;
+  }
+  if (significant > MAX_EXACT_DIGITS || scale < -MAX_EXACT_POWER || scale > MAX_EXACT_POWER) {
+    return Number(literal);
+  }
+  const power = EXACT_POWERS_OF_TEN[scale < 0 ? -scale : scale] ?? 1;
+  const magnitude = scale < 0 ? digits / power : digits * power;
+  return negative ? -magnitude : magnitude;
 }
 
 function markedDecimal(marked: string): JsonDecimal {
@@ -236,40 +314,54 @@ function markedDecimal(marked: string): JsonDecimal {
 
 type Container = JsonValue[] | JsonObject;
 
+/** Whether Object.prototype has gained an enumerable property, which for-in would list too. */
+function prototypeHasEnumerableKeys(): boolean {
+  return Object.keys(Object.prototype).length > 0;
+}
+
 /**
  * Turns the marked strings back into decimals, in place. A loop over an explicit stack, so that
  * any nesting JSON.parse accepted cannot overflow the call stack here.
  */
 function reviveDecimals(root: JsonValue, text: string): JsonValue {
-  if (typeof root === 'string') return root.charCodeAt(0) === MARK ? markedDecimal(root) : root;
-  if (typeof root !== 'object' || root === null || root instanceof JsonDecimal) return root;
-  const pending: Container[] = [root];
+  if (typeof root === 'string')
+    return root.charCodeAt(0) === PARSE_MARK ? markedDecimal(root) : root;
+  if (typeof root !== 'object' || root === null) return root;
+  // for-in reads the keys from the object's shape without building an array per object (a fifth
+  // of decoding a large answer), but it also lists enumerable keys inherited from Object.prototype.
+  const listKeys = prototypeHasEnumerableKeys();
+  const pending: Container[] = [root as Container];
   let node: Container | undefined;
   while ((node = pending.pop()) !== undefined) {
     if (Array.isArray(node)) {
       for (let k = 0; k < node.length; k++) {
         const v = node[k];
         if (typeof v === 'string') {
-          if (v.charCodeAt(0) === MARK) node[k] = markedDecimal(v);
-        } else if (typeof v === 'object' && v !== null && !(v instanceof JsonDecimal)) {
-          pending.push(v);
+          if (v.charCodeAt(0) === PARSE_MARK) node[k] = markedDecimal(v);
+        } else if (typeof v === 'object' && v !== null) {
+          // JSON.parse made every object here, so none is a decimal yet.
+          pending.push(v as Container);
         }
       }
+    } else if (listKeys) {
+      for (const key of Object.keys(node)) reviveMember(node, key, pending, text);
     } else {
-      for (const key of Object.keys(node)) {
-        // A marked key was a number in a key's place, which JSON does not allow.
-        if (key.charCodeAt(0) === MARK) throw syntaxErrorIn(text);
-        const v = node[key];
-        if (typeof v === 'string') {
-          // An own data property (JSON.parse makes only those), so even "__proto__" is plainly set.
-          if (v.charCodeAt(0) === MARK) node[key] = markedDecimal(v);
-        } else if (typeof v === 'object' && v !== null && !(v instanceof JsonDecimal)) {
-          pending.push(v);
-        }
-      }
+      for (const key in node) reviveMember(node, key, pending, text);
     }
   }
   return root;
+}
+
+function reviveMember(node: JsonObject, key: string, pending: Container[], text: string): void {
+  // A marked key was a number in a key's place, which JSON does not allow.
+  if (key.charCodeAt(0) === PARSE_MARK) throw syntaxErrorIn(text);
+  const v = node[key];
+  if (typeof v === 'string') {
+    // An own data property (JSON.parse makes only those), so even "__proto__" is plainly set.
+    if (v.charCodeAt(0) === PARSE_MARK) node[key] = markedDecimal(v);
+  } else if (typeof v === 'object' && v !== null) {
+    pending.push(v as Container);
+  }
 }
 
 function setOwn(target: JsonObject, key: string, value: JsonValue): void {

@@ -2,40 +2,39 @@ import { parseJson } from '../../app/src/lib/json';
 import { decodeList } from '../../app/src/lib/json-read';
 import { productCompanion } from '../../app/src/database/cache-records';
 import { products } from '../support/products';
-import { median } from '../support/stats';
+
+export type DecodingKind = 'plain' | 'ours' | 'codec';
+
+let text = '';
+let plainLength = -1;
+
+/** Builds the product answer once; the turns then decode the same text. */
+export function prepare(count: number): number {
+  text = JSON.stringify(products(count, true));
+  return text.length;
+}
 
 /**
- * Times, inside the page, the plain JSON.parse of a product answer against the app's decoding
- * of it: the strict codec and then the row readers the cache sync runs. Turns alternate so
- * that drift and collections hit both alike.
+ * One timed decoding of the prepared text: the plain JSON.parse, the app's decoding (the strict
+ * codec and then the row readers the cache sync runs), or the codec alone to tell its share from
+ * the readers'. The caller collects garbage before each, so that no turn pays for another's.
  */
-export function compareDecoding(count: number, rounds: number) {
-  const text = JSON.stringify(products(count, true));
-  const plainTimes: number[] = [];
-  const ourTimes: number[] = [];
-  const codecTimes: number[] = [];
-  let decoded = 0;
-  for (let round = 0; round < rounds; round++) {
-    let started = performance.now();
+export function decodeOnce(kind: DecodingKind): { ms: number; rows: number } {
+  const started = performance.now();
+  let rows: number;
+  if (kind === 'plain') {
     const plain: unknown = JSON.parse(text);
-    plainTimes.push(performance.now() - started);
-    started = performance.now();
-    const rows = decodeList(parseJson(text), (item) => productCompanion(1, item));
-    ourTimes.push(performance.now() - started);
-    // The codec alone, to tell its share from the readers'.
-    started = performance.now();
-    parseJson(text);
-    codecTimes.push(performance.now() - started);
-    if (!Array.isArray(plain) || rows.length !== plain.length) {
-      throw new Error('the two decodings disagree on the number of products');
-    }
-    decoded = rows.length;
+    rows = Array.isArray(plain) ? plain.length : -1;
+    plainLength = rows;
+  } else if (kind === 'ours') {
+    rows = decodeList(parseJson(text), (item) => productCompanion(1, item)).length;
+  } else {
+    const value = parseJson(text);
+    rows = Array.isArray(value) ? value.length : -1;
   }
-  return {
-    bytes: text.length,
-    decoded,
-    plainMs: median(plainTimes),
-    oursMs: median(ourTimes),
-    codecMs: median(codecTimes),
-  };
+  const ms = performance.now() - started;
+  if (plainLength >= 0 && rows !== plainLength) {
+    throw new Error('the two decodings disagree on the number of products');
+  }
+  return { ms, rows };
 }

@@ -2,34 +2,49 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { bundleForPage } from '../support/bundle';
 import { benchDir } from '../support/paths';
-import type { FigureRow } from '../support/stats';
+import { median, type FigureRow } from '../support/stats';
 
-interface Decoding {
-  bytes: number;
-  decoded: number;
-  plainMs: number;
-  oursMs: number;
-  codecMs: number;
-}
+type Bench = typeof import('../browser/codec-entry');
+type Kind = 'plain' | 'ours' | 'codec';
 
-/** The 100,000-product answer decoded by the app's codec and readers, against JSON.parse. */
+/**
+ * The 100,000-product answer decoded by the app's codec and readers, against JSON.parse. The
+ * heap is collected before every timed decoding, so that each pays only for its own garbage,
+ * and the kinds alternate within a turn so that drift hits all alike.
+ */
 export async function measureDecoding(browser: Browser, rounds: number): Promise<FigureRow> {
   const script = await bundleForPage(join(benchDir, 'browser/codec-entry.ts'), 'vemsoCodecBench');
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
     await page.setContent('<!doctype html><title>codec</title>');
     await page.addScriptTag({ content: script });
-    const result = await page.evaluate(
-      // The bundle leaves its exports on the window under the name it was given.
-      ([count, turns]) =>
-        (
-          window as unknown as {
-            vemsoCodecBench: { compareDecoding(c: number, r: number): Decoding };
-          }
-        ).vemsoCodecBench.compareDecoding(count, turns),
-      [100_000, rounds] as const,
+    // The bundle leaves its exports on the window under the name it was given.
+    const bytes = await page.evaluate(
+      (count) => (window as unknown as { vemsoCodecBench: Bench }).vemsoCodecBench.prepare(count),
+      100_000,
     );
+    const times: Record<Kind, number[]> = { plain: [], ours: [], codec: [] };
+    let decoded = 0;
+    for (let round = 0; round < rounds; round++) {
+      for (const kind of ['plain', 'ours', 'codec'] as const) {
+        await cdp.send('HeapProfiler.collectGarbage');
+        const turn = await page.evaluate(
+          (k) => (window as unknown as { vemsoCodecBench: Bench }).vemsoCodecBench.decodeOnce(k),
+          kind,
+        );
+        times[kind].push(turn.ms);
+        decoded = turn.rows;
+      }
+    }
+    const result = {
+      bytes,
+      decoded,
+      plainMs: median(times.plain),
+      oursMs: median(times.ours),
+      codecMs: median(times.codec),
+    };
     const ratio = result.oursMs / result.plainMs;
     return {
       figure: '2 decode 100k products (codec + readers)',

@@ -16,33 +16,40 @@ export interface ScreenChunk {
 export function lazyScreen(load: () => Promise<ComponentType>): ScreenChunk {
   let loaded: ComponentType | undefined;
   let pending: Promise<ComponentType> | undefined;
+  let failed = false;
 
+  /** The fetch under way or done; a failed one is started anew. */
   const fetchScreen = (): Promise<ComponentType> => {
-    pending ??= load().then(
+    if (pending && !failed) return pending;
+    failed = false;
+    pending = load().then(
       (screen) => (loaded = screen),
       (cause: unknown) => {
-        // Forgotten, so that the next attempt fetches again rather than failing at once.
-        pending = undefined;
+        failed = true;
         throw new ScreenLoadError('screen code not loaded', { cause });
       },
     );
+    // Rendering reads the failure; this only keeps it from being reported as unhandled.
+    pending.catch(() => undefined);
     return pending;
   };
 
-  function Loaded() {
-    const Screen = loaded ?? use(fetchScreen());
-    return <Screen />;
+  function Loaded({ attempt }: { attempt: Promise<ComponentType> }) {
+    const Ready = use(attempt);
+    return <Ready />;
   }
 
   function Screen() {
     // Once fetched, the screen renders at once: no fallback flashes on later openings. Fixed
     // for the life of this instance, so that the screen below is never mounted a second time.
     const [Ready] = useState(() => loaded);
+    // Each opening fetches again if an earlier fetch failed; retrying starts another attempt.
+    const [attempt, setAttempt] = useState(fetchScreen);
     if (Ready) return <Ready />;
     return (
-      <ScreenLoadBoundary>
+      <ScreenLoadBoundary retry={() => setAttempt(fetchScreen())}>
         <Suspense fallback={<ScreenLoading />}>
-          <Loaded />
+          <Loaded attempt={attempt} />
         </Suspense>
       </ScreenLoadBoundary>
     );
@@ -63,7 +70,7 @@ interface BoundaryState {
 }
 
 /** Turns a failed fetch of a screen's code into a page that offers to try again. */
-class ScreenLoadBoundary extends Component<{ children: ReactNode }, BoundaryState> {
+class ScreenLoadBoundary extends Component<{ retry(): void; children: ReactNode }, BoundaryState> {
   override state: BoundaryState = { error: undefined };
 
   static getDerivedStateFromError(error: unknown): BoundaryState {
@@ -75,6 +82,13 @@ class ScreenLoadBoundary extends Component<{ children: ReactNode }, BoundaryStat
     if (error === undefined) return this.props.children;
     // Faults of the screen itself are not ours to hide; they go on to the boundaries above.
     if (!(error instanceof ScreenLoadError)) throw error;
-    return <ScreenLoadFailed onRetry={() => this.setState({ error: undefined })} />;
+    return (
+      <ScreenLoadFailed
+        onRetry={() => {
+          this.props.retry();
+          this.setState({ error: undefined });
+        }}
+      />
+    );
   }
 }

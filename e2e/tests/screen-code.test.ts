@@ -1,33 +1,75 @@
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, openApp } from '../support/browser';
-import { HomePage, LoginPage, messageBarText } from '../support/pages';
+import { apiGet, apiLogin } from '../support/api';
+import { DEMO, HomePage, LoginPage, messageBarText } from '../support/pages';
 import { visibleScreen } from '../support/photo-screens';
 import { requestsInFlight } from '../support/watch';
 
 const baseUrl = inject('baseUrl');
 let browser: Browser;
+let token: string;
 
 beforeAll(async () => {
   browser = await launchBrowser();
+  ({ accessToken: token } = await apiLogin(baseUrl, DEMO.company, DEMO.user, DEMO.password));
 });
 afterAll(async () => {
   await browser?.close();
 });
 
+interface DetailRule {
+  /** The record key the card shows as its title. */
+  title: string;
+  /**
+   * Opening an open order starts work on it at the server, which other tests would see; these
+   * modules open one of their closed orders, which the detail only reads.
+   */
+  closed?: readonly string[];
+}
+
 /** The home menu's modules; those with orders open a detail screen from their list. */
-const MODULES = [
-  { entry: 'Tara', path: '/scan', hasDetail: false },
-  { entry: 'Toplama', path: '/picking', hasDetail: true },
-  { entry: 'Mal Kabul', path: '/receiving', hasDetail: true },
-  { entry: 'Paketleme', path: '/packing', hasDetail: true },
-  { entry: 'Sevk', path: '/shipping', hasDetail: true },
-  { entry: 'Transfer', path: '/transfer', hasDetail: true },
-  { entry: 'Sayim', path: '/counting', hasDetail: true },
-  { entry: 'Sorun Bildir', path: '/issues', hasDetail: false },
-  { entry: 'Iade Kabul', path: '/returns', hasDetail: false },
-  { entry: 'Raporlar', path: '/reports', hasDetail: false },
+const MODULES: readonly { entry: string; path: string; detail?: DetailRule }[] = [
+  { entry: 'Tara', path: '/scan' },
+  {
+    entry: 'Toplama',
+    path: '/picking',
+    detail: { title: 'salesOrderNo', closed: ['PICKED', 'COMPLETED', 'CANCELLED'] },
+  },
+  { entry: 'Mal Kabul', path: '/receiving', detail: { title: 'orderNo' } },
+  {
+    entry: 'Paketleme',
+    path: '/packing',
+    detail: { title: 'packingCode', closed: ['PACKED', 'COMPLETED', 'CANCELLED'] },
+  },
+  { entry: 'Sevk', path: '/shipping', detail: { title: 'despatchNo' } },
+  {
+    entry: 'Transfer',
+    path: '/transfer',
+    detail: { title: 'transferCode', closed: ['RECEIVED', 'COMPLETED', 'CANCELLED'] },
+  },
+  {
+    entry: 'Sayim',
+    path: '/counting',
+    detail: { title: 'countCode', closed: ['COMPLETED', 'CANCELLED', 'FINALIZED'] },
+  },
+  { entry: 'Sorun Bildir', path: '/issues' },
+  { entry: 'Iade Kabul', path: '/returns' },
+  { entry: 'Raporlar', path: '/reports' },
 ];
+
+/** The title of an order the walk may open in `path`'s list, if the demo data has one. */
+async function openableOrder(path: string, rule: DetailRule): Promise<string | undefined> {
+  const orders = (await apiGet(baseUrl, token, `${path}/orders?all=true`)) as Record<
+    string,
+    unknown
+  >[];
+  const order = orders.find(
+    (record) => !rule.closed || rule.closed.includes(String(record['status'])),
+  );
+  const title = order?.[rule.title];
+  return typeof title === 'string' ? title : undefined;
+}
 
 /** Every custom element in the page, shadow roots included: the defined and the undefined tags. */
 function customElementsInPage(page: Page): Promise<{ defined: string[]; undefined: string[] }> {
@@ -103,25 +145,28 @@ describe("the screens' code", () => {
     await home.waitShown();
     await survey.take('/home');
 
-    for (const { entry, path, hasDetail } of MODULES) {
+    const detailsSeen: string[] = [];
+    for (const { entry, path, detail } of MODULES) {
       await home.menuEntry(entry).click();
       await page.waitForURL(`**${path}`);
       await expect.poll(inFlight).toBe(0);
       await survey.take(path);
-      if (hasDetail) {
-        // "Tümü" lists finished orders too, so there is one to open whatever other tests did.
+      const title = detail && (await openableOrder(path, detail));
+      if (title) {
+        // "Tümü" lists the closed orders too.
         await visibleScreen(page).getByRole('button', { name: 'Tümü' }).click();
-        const card = visibleScreen(page).locator('[data-testid="order-card"]').first();
-        await card.click();
+        await visibleScreen(page).locator('[data-testid="order-card"]', { hasText: title }).click();
         await page.waitForURL(`**${path}/*`);
         await expect.poll(inFlight).toBe(0);
         await survey.take(`${path} detail`);
+        detailsSeen.push(path);
         await page.goBack();
         await page.waitForURL(`**${path}`);
       }
       await page.goBack();
       await home.waitShown();
     }
+    console.log(`screen elements: details of ${detailsSeen.join(', ')} surveyed`);
 
     expect(Object.fromEntries(survey.missing)).toEqual({});
     // The walk reached the screens that bring their own components, and their details.

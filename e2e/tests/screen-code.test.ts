@@ -71,21 +71,37 @@ async function openableOrder(path: string, rule: DetailRule): Promise<string | u
   return typeof title === 'string' ? title : undefined;
 }
 
-/** Every custom element in the page, shadow roots included: the defined and the undefined tags. */
-function customElementsInPage(page: Page): Promise<{ defined: string[]; undefined: string[] }> {
+interface ElementsInPage {
+  defined: string[];
+  undefined: string[];
+  /** Icons given a drawing that shows none. */
+  blankIcons: number;
+}
+
+/** Every custom element in the page, shadow roots included, and the icons that draw nothing. */
+function customElementsInPage(page: Page): Promise<ElementsInPage> {
   return page.evaluate(() => {
     const defined = new Set<string>();
     const missing = new Set<string>();
+    let blankIcons = 0;
     const walk = (root: Document | ShadowRoot) => {
       for (const element of Array.from(root.querySelectorAll('*'))) {
         if (element.localName.includes('-')) {
           (customElements.get(element.localName) ? defined : missing).add(element.localName);
         }
+        const icon = element as Element & { icon?: unknown };
+        if (
+          element.localName === 'ion-icon' &&
+          icon.icon &&
+          !element.shadowRoot?.querySelector('svg')
+        ) {
+          blankIcons++;
+        }
         if (element.shadowRoot) walk(element.shadowRoot);
       }
     };
     walk(document);
-    return { defined: [...defined].sort(), undefined: [...missing].sort() };
+    return { defined: [...defined].sort(), undefined: [...missing].sort(), blankIcons };
   });
 }
 
@@ -97,6 +113,12 @@ class ElementSurvey {
   constructor(private readonly page: Page) {}
 
   async take(where: string): Promise<void> {
+    // An icon draws a moment after its screen has its data.
+    await expect
+      .poll(async () => (await customElementsInPage(this.page)).blankIcons, {
+        message: `icons without a drawing at ${where}`,
+      })
+      .toBe(0);
     const found = await customElementsInPage(this.page);
     for (const tag of found.defined) this.defined.add(tag);
     for (const tag of found.undefined) if (!this.missing.has(tag)) this.missing.set(tag, where);

@@ -1,4 +1,5 @@
 import { createRoot } from 'react-dom/client';
+import { ScreenLoadError } from './core/screen-chunk';
 import { setupAppTheme } from './core/theme';
 import { WmsApp } from './core/wms-app';
 import { createWebPlatform } from './platform/web';
@@ -15,7 +16,12 @@ async function main(): Promise<void> {
   await registry.serverConfig.load().catch(() => undefined);
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
-  createRoot(container).render(<WmsApp registry={registry} />);
+  createRoot(container, {
+    // A screen whose code could not be fetched says so on its own page; nothing to report here.
+    onCaughtError: (error, info) => {
+      if (!(error instanceof ScreenLoadError)) console.error(error, info.componentStack);
+    },
+  }).render(<WmsApp registry={registry} />);
 }
 
 void main();

@@ -4,6 +4,8 @@ import { useEffect } from 'react';
 import { installHardwareScanner } from '../components/hardware-scan';
 import { RegistryContext, type Registry } from '../providers/registry';
 import { AppRoutes } from './router';
+import { preloadWhenIdle } from './screen-preload';
+import { FEATURE_SCREENS, home } from './screens';
 
 export const APP_TITLE = 'Vemso WMS';
 
@@ -12,6 +14,8 @@ export function WmsApp({ registry }: { registry: Registry }) {
     document.title = APP_TITLE;
     return installHardwareScanner();
   }, []);
+  // While the operator signs in, the screens that follow arrive in the background.
+  useEffect(() => preloadWhenIdle([...Object.values(FEATURE_SCREENS), home]), []);
   // Creating the session holder starts the identity read and the stored-session check.
   void registry.authNotifier;
   return (

@@ -115,7 +115,7 @@ function decodeAnswer(
     value = parseJson(text);
   } catch (error) {
     // Whatever the codec raised, the text did not parse: the caller treats both alike.
-    throw new UndecodableAnswer({ kind: 'syntax', message: reasonOf(error) });
+    throw new UndecodableAnswer({ ...sentError(error), kind: 'syntax' });
   }
   try {
     const items = asArray(value, list);

@@ -460,7 +460,7 @@ describe("writing an answer's text, decoded by the worker", () => {
     return { cache, counter };
   }
 
-  const badAnswers: [string, string, typeof Error][] = [
+  const badAnswers: [string, string, new (message: string) => Error][] = [
     ['one item lacks its name', many('{"id":5000}'), DecodeError],
     ['the text is no JSON', '[{"id":1,"name":"Vida"}', JsonSyntaxError],
   ];

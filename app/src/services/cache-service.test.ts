@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { memoryCache, type MemoryCache } from '../database/memory-cache';
 import { asArray } from '../lib/json-read';
 import { MemoryStore } from '../platform/fakes';
-import { fakeHttp, type FakeAnswer, type FakeRoute } from '../test/fake-http';
+import { fakeHttp, type FakeAnswer, type SentRequest } from '../test/fake-http';
 import { ApiClient, ApiFailure } from './api-client';
 import { CacheService } from './cache-service';
 import { ServerConfig } from './server-config';
@@ -21,7 +21,7 @@ type Answer = FakeAnswer | Promise<FakeAnswer>;
 async function setup(
   answers: { products?: Answer; locations?: Answer },
   openFile?: Parameters<typeof memoryCache>[0],
-  options: { route?: FakeRoute; secure?: MemoryStore } = {},
+  options: { route?: (request: SentRequest) => FakeAnswer | undefined; secure?: MemoryStore } = {},
 ) {
   const cache = await memoryCache(openFile);
   const http = fakeHttp((request) => {

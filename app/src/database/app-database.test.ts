@@ -389,12 +389,19 @@ function described(error: unknown): unknown {
   return { type: error.constructor, message: error.message, cause: described(error.cause) };
 }
 
-/** What writing a list ends in: the rows of both tables, or the failure. */
+/**
+ * What writing a list ends in: the rows of both tables, or the failure. The insertion times
+ * are left out, since two caches written one after the other may straddle a second.
+ */
 async function outcome(cache: MemoryCache, write: () => Promise<unknown>) {
+  const tables = () => ({
+    products: products(cache).map(({ cached_at: _, ...row }) => row),
+    locations: locations(cache).map(({ cached_at: _, ...row }) => row),
+  });
   try {
-    return { answered: await write(), products: products(cache), locations: locations(cache) };
+    return { answered: await write(), ...tables() };
   } catch (error) {
-    return { failure: described(error), products: products(cache), locations: locations(cache) };
+    return { failure: described(error), ...tables() };
   }
 }
 

@@ -13,8 +13,9 @@ const DEMO = { company: 'DEMO', user: 'demo', password: 'demo123' } as const;
 
 /**
  * Put into the page before the app's own code: watches the batches handed to the cache
- * database's worker (the app names it "wms-cache"), their answers and the page's long tasks,
- * without changing any of them.
+ * database's worker (the app names it "wms-cache"), whether as rows ("batch") or as an answer's
+ * text for the worker to decode ("sync"), their answers and the page's long tasks, without
+ * changing any of them.
  * A plain text, because functions compiled for Node would carry helpers the page lacks.
  */
 const WATCH_CACHE_WORKER = `(() => {
@@ -36,7 +37,7 @@ const WATCH_CACHE_WORKER = `(() => {
       }
     }
     postMessage(message, transfer) {
-      if (this.batches && message && message.kind === 'batch') {
+      if (this.batches && message && (message.kind === 'batch' || message.kind === 'sync')) {
         this.batches.add(message.id);
         posts.push({ at: performance.now() });
       }
@@ -53,9 +54,12 @@ interface SyncTimes {
   totalMs: number;
   /** Request start to the last byte of each answer: the server's and the network's share. */
   answersMs: number;
-  /** From each answer's last byte to its batch being handed to the worker: decoding. */
+  /**
+   * From each answer's last byte to its batch being handed to the worker: the decoding on the
+   * UI thread, or only the handing over of the text when the worker decodes.
+   */
   decodeMs: number;
-  /** From each batch handed over to the worker's answer. */
+  /** From each batch handed over to the worker's answer, with the worker's own decoding. */
   workerMs: number;
   /** The longest task on the page's main thread while the sync ran. */
   longestTaskMs: number;

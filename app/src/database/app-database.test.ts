@@ -1,6 +1,7 @@
+import type { Database } from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
-import type { JsonValue } from '../lib/json';
-import { DecodeError } from '../lib/json-read';
+import { JsonSyntaxError, parseJson, type JsonValue } from '../lib/json';
+import { asArray, DecodeError } from '../lib/json-read';
 import { AppDatabase, CacheDatabaseError } from './app-database';
 import type { CacheRequest, CacheWorkerPort } from './cache-protocol';
 import { UPSERT_PRODUCTS } from './cache-sql';
@@ -379,6 +380,138 @@ describe('a list that cannot be written', () => {
     // The connection is usable afterwards: the failed batch left no transaction open.
     await cache.database.cacheProducts(7, [{ id: 3, name: 'New' }]);
     expect(products(cache)).toHaveLength(3);
+  });
+});
+
+/** A failure as far as a caller can tell it apart: class, message and the causes below it. */
+function described(error: unknown): unknown {
+  if (!(error instanceof Error)) return error;
+  return { type: error.constructor, message: error.message, cause: described(error.cause) };
+}
+
+/**
+ * What writing a list ends in: the rows of both tables, or the failure. The insertion times
+ * are left out, since two caches written one after the other may straddle a second.
+ */
+async function outcome(cache: MemoryCache, write: () => Promise<unknown>) {
+  const tables = () => ({
+    products: products(cache).map(({ cached_at: _, ...row }) => row),
+    locations: locations(cache).map(({ cached_at: _, ...row }) => row),
+  });
+  try {
+    return { answered: await write(), ...tables() };
+  } catch (error) {
+    return { failure: described(error), ...tables() };
+  }
+}
+
+describe("writing an answer's text, decoded by the worker", () => {
+  const many = (bad: string) =>
+    `[${Array.from({ length: 999 }, (_, k) => `{"id":${k + 10},"name":"New"}`).join(',')},${bad}]`;
+
+  // Each text as the worker gets it and as items decoded on this thread: the two must agree.
+  it.each<[string, 'products' | 'locations', number, string]>([
+    ['products', 'products', 7, '[{"id":1,"name":"Vida","barcode":"869","hasExpiry":true}]'],
+    ['locations', 'locations', 7, '[{"id":3,"warehouseId":1,"code":"A-01","extra":[1.5]}]'],
+    ['an empty list', 'products', 7, '[]'],
+    ['a flag given as a number', 'products', 7, '[{"id":2,"name":"Somun","lotTrackingEnabled":1}]'],
+    ['one bad item among a thousand', 'products', 7, many('{"id":5000,"code":"no name"}')],
+    ['an element that is no object', 'products', 7, '[{"id":1,"name":"Vida"},"Vida"]'],
+    ['an object for a list', 'products', 7, '{"items":[]}'],
+    ['a decimal id', 'locations', 7, '[{"id":3,"warehouseId":1.0,"code":"A"}]'],
+    ['an id given as text', 'locations', 7, '[{"id":"3","warehouseId":1,"code":"A"}]'],
+    ['a tenant id that is no integer', 'products', 7.5, '[{"id":1,"name":"Vida"}]'],
+    ['a text cut short', 'products', 7, '[{"id":1,"name":"Vi'],
+    ['a text that is no JSON', 'locations', 7, 'Bakımdayız'],
+    ['a list nested too deeply', 'products', 7, '['.repeat(100_000) + ']'.repeat(100_000)],
+  ])('ends with %s as items decoded on this thread do', async (_, list, tenantId, text) => {
+    const threads = await memoryCache();
+    const worker = await memoryCache();
+    for (const cache of [threads, worker]) {
+      await cache.database.cacheProducts(7, [{ id: 10, name: 'Old' }]);
+    }
+    const expected = await outcome(threads, async () => {
+      const items = asArray(parseJson(text), list);
+      await (list === 'products'
+        ? threads.database.cacheProducts(tenantId, items)
+        : threads.database.cacheLocations(tenantId, items));
+      return items.length;
+    });
+    const actual = await outcome(worker, () => worker.database.cacheAnswer(list, tenantId, text));
+    expect(actual).toEqual(expected);
+  });
+
+  it('writes a large answer with one statement in one transaction', async () => {
+    const cache = await memoryCache();
+    const text = JSON.stringify(Array.from({ length: 2500 }, (_, k) => ({ id: k + 1, name: 'P' })));
+    await expect(cache.database.cacheAnswer('products', 7, text)).resolves.toBe(2500);
+    expect(cache.received.map((request) => request.kind)).toEqual(['sync']);
+    expect(cache.rows('SELECT count(*) AS n, max(id) AS last FROM cached_products')).toEqual([
+      { n: 2500, last: 2500 },
+    ]);
+  });
+
+  /** A cache whose engine counts the transactions it begins on the file. */
+  async function counting(openFails = false) {
+    const counter = { transactions: 0 };
+    const cache = await memoryCache(async (open) => {
+      if (openFails) throw new Error('no storage');
+      const db = open();
+      const begin = db.transaction.bind(db) as (...args: unknown[]) => unknown;
+      (db as { transaction: unknown }).transaction = (...args: unknown[]) => {
+        counter.transactions++;
+        return begin(...args);
+      };
+      return db as Database;
+    });
+    return { cache, counter };
+  }
+
+  const badAnswers: [string, string, new (message: string) => Error][] = [
+    ['one item lacks its name', many('{"id":5000}'), DecodeError],
+    ['the text is no JSON', '[{"id":1,"name":"Vida"}', JsonSyntaxError],
+  ];
+
+  it.each(badAnswers)(
+    'fails before any statement runs when %s, and the file can still be written',
+    async (_, text, type) => {
+      const { cache, counter } = await counting();
+      await cache.database.cacheAnswer('products', 7, '[{"id":1,"name":"Vida"}]');
+      const before = { rows: products(cache), transactions: counter.transactions };
+      // The good answer above is the control: a write is seen to begin a transaction.
+      expect(before.transactions).toBeGreaterThan(0);
+
+      await expect(cache.database.cacheAnswer('products', 7, text)).rejects.toThrow(type);
+      expect(counter.transactions).toBe(before.transactions);
+      expect(products(cache)).toEqual(before.rows);
+
+      await cache.database.cacheAnswer('products', 7, '[{"id":2,"name":"Somun"}]');
+      expect(products(cache)).toHaveLength(2);
+    },
+  );
+
+  it.each(badAnswers)(
+    'reports that %s rather than a file that could not be opened',
+    async (_, text, type) => {
+      const { cache } = await counting(true);
+      await expect(cache.database.cacheAnswer('products', 7, text)).rejects.toThrow(type);
+      await expect(
+        cache.database.cacheAnswer('products', 7, '[{"id":1,"name":"Vida"}]'),
+      ).rejects.toThrow(new CacheDatabaseError('no storage'));
+    },
+  );
+
+  it('leaves the table as it was when a statement fails, as a database failure', async () => {
+    const cache = await memoryCache();
+    await cache.database.cacheProducts(7, [{ id: 1, name: 'Vida' }]);
+    const before = products(cache);
+    cache.db.exec('DROP TABLE cached_locations');
+    const failure = await failureOf(
+      cache.database.cacheAnswer('locations', 7, '[{"id":3,"warehouseId":1,"code":"A"}]'),
+    );
+    expect(failure).toBeInstanceOf(CacheDatabaseError);
+    expect(failure).toMatchObject({ message: expect.stringMatching(/cached_locations/) });
+    expect(products(cache)).toEqual(before);
   });
 });
 

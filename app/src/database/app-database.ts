@@ -1,11 +1,14 @@
-import type { JsonValue } from '../lib/json';
+import { JsonSyntaxError, type JsonValue } from '../lib/json';
+import { DecodeError } from '../lib/json-read';
 import { locationChunks, productChunks } from './cache-records';
 import type {
   CacheRequest,
   CacheResponse,
   CacheWorkerPort,
+  SentError,
   SqlParameter,
   SqlRow,
+  SyncList,
 } from './cache-protocol';
 import { SCHEMA_VERSION, UPSERT_LOCATIONS, UPSERT_PRODUCTS } from './cache-sql';
 
@@ -19,6 +22,21 @@ function startCacheWorker(): CacheWorkerPort {
     type: 'module',
     name: 'wms-cache',
   });
+}
+
+/** The worker's decoding failure as the error of the class it was raised as there. */
+function rebuilt(sent: SentError): Error {
+  const options = sent.cause ? { cause: rebuilt(sent.cause) } : undefined;
+  switch (sent.kind) {
+    case 'decode':
+      return new DecodeError(sent.message, options);
+    case 'syntax':
+      return new JsonSyntaxError(sent.message, options);
+    case 'type':
+      return new TypeError(sent.message, options);
+    default:
+      return new Error(sent.message, options);
+  }
 }
 
 /** Omit applied to each member of a union on its own, so each keeps its own keys. */
@@ -52,6 +70,18 @@ export class AppDatabase {
   /** As cacheProducts, for the locations. */
   async cacheLocations(tenantId: number, items: JsonValue[]): Promise<void> {
     await this.batch(UPSERT_LOCATIONS, locationChunks(tenantId, items));
+  }
+
+  /**
+   * Writes a server's answer to a list sync, given as its undecoded text: the worker decodes it
+   * with the same codec and row readers as cacheProducts and cacheLocations and writes every
+   * item in one transaction, so a large answer holds up no screen. Answers the number of items.
+   * Fails as those would: a JsonSyntaxError for a text that is no JSON, a DecodeError for an
+   * answer that is not an array of items that map, and in either case nothing is written.
+   */
+  async cacheAnswer(list: SyncList, tenantId: number, text: string): Promise<number> {
+    const answer = await this.send({ kind: 'sync', list, tenantId, text });
+    return answer.count ?? 0;
   }
 
   /**
@@ -109,6 +139,7 @@ export class AppDatabase {
     if (!waiting) return;
     this.pending.delete(response.id);
     if (response.ok) waiting.resolve(response);
+    else if (response.error) waiting.reject(rebuilt(response.error));
     else waiting.reject(new CacheDatabaseError(response.reason));
   }
 

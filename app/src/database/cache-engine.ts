@@ -1,12 +1,24 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
+import { JsonSyntaxError, parseJson, type JsonValue } from '../lib/json';
+import { asArray, DecodeError } from '../lib/json-read';
+import { locationChunks, productChunks } from './cache-records';
 import {
   CREATE_TABLES,
   NEW_FILE_PAGE_SIZE,
   READ_SCHEMA_VERSION,
   SCHEMA_VERSION,
+  UPSERT_LOCATIONS,
+  UPSERT_PRODUCTS,
   WRITE_SCHEMA_VERSION,
 } from './cache-sql';
-import type { CacheRequest, CacheResponse, SqlParameter, SqlRow } from './cache-protocol';
+import type {
+  CacheRequest,
+  CacheResponse,
+  SentError,
+  SqlParameter,
+  SqlRow,
+  SyncList,
+} from './cache-protocol';
 
 /**
  * Runs the requests of the cache worker on one SQLite connection, one at a time. The file is
@@ -32,6 +44,12 @@ export class CacheEngine {
         this.db = undefined;
         return { id: request.id, ok: true };
       }
+      if (request.kind === 'sync') {
+        // Decoded before the file is even opened: an answer that does not decode runs nothing.
+        const decoded = decodeAnswer(request.list, request.tenantId, request.text);
+        runBatch(await this.open(), UPSERTS[request.list], decoded.parameterLists);
+        return { id: request.id, ok: true, count: decoded.count };
+      }
       const db = await this.open();
       if (request.kind === 'open') return { id: request.id, ok: true };
       if (request.kind === 'batch') {
@@ -45,6 +63,9 @@ export class CacheEngine {
       }) as SqlRow[];
       return { id: request.id, ok: true, rows };
     } catch (error) {
+      if (error instanceof UndecodableAnswer) {
+        return { id: request.id, ok: false, reason: error.message, error: error.sent };
+      }
       return { id: request.id, ok: false, reason: reasonOf(error) };
     }
   }
@@ -61,6 +82,67 @@ export class CacheEngine {
     this.db = db;
     return db;
   }
+}
+
+const UPSERTS: Record<SyncList, string> = {
+  products: UPSERT_PRODUCTS,
+  locations: UPSERT_LOCATIONS,
+};
+
+const CHUNKS: Record<SyncList, (tenantId: number, items: JsonValue[]) => string[]> = {
+  products: productChunks,
+  locations: locationChunks,
+};
+
+/** An answer that is no JSON text, or not a list of items that map to rows. */
+class UndecodableAnswer extends Error {
+  constructor(readonly sent: SentError) {
+    super(sent.message);
+  }
+}
+
+/**
+ * The answer's text as the UI thread used to decode it: the codec, an array named after the
+ * list, and the row readers, which fail the whole list on its first bad item.
+ */
+function decodeAnswer(
+  list: SyncList,
+  tenantId: number,
+  text: string,
+): { parameterLists: SqlParameter[][]; count: number } {
+  let value: JsonValue;
+  try {
+    value = parseJson(text);
+  } catch (error) {
+    // Whatever the codec raised, the text did not parse: the caller treats both alike.
+    throw new UndecodableAnswer({ ...sentError(error), kind: 'syntax' });
+  }
+  try {
+    const items = asArray(value, list);
+    const chunks = CHUNKS[list](tenantId, items);
+    return { parameterLists: chunks.map((chunk) => [chunk]), count: items.length };
+  } catch (error) {
+    throw new UndecodableAnswer(sentError(error));
+  }
+}
+
+/** Causes are followed this deep at most; the readers' own chains are one or two long. */
+const CAUSE_DEPTH = 4;
+
+/** The error's class as the other side knows it, with its message and its causes. */
+function sentError(error: unknown, depth = 0): SentError {
+  const kind =
+    error instanceof DecodeError
+      ? 'decode'
+      : error instanceof JsonSyntaxError
+        ? 'syntax'
+        : error instanceof TypeError
+          ? 'type'
+          : 'other';
+  const sent: SentError = { kind, message: reasonOf(error) };
+  const cause = error instanceof Error ? error.cause : undefined;
+  if (cause !== undefined && depth < CAUSE_DEPTH) sent.cause = sentError(cause, depth + 1);
+  return sent;
 }
 
 /** A new file (user version 0) gets the tables and version 1 together or not at all. */

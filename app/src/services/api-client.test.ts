@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { decimal } from '../lib/json';
 import { MemoryStore } from '../platform/fakes';
 import { fakeHttp, type FakeAnswer, type FakeRoute } from '../test/fake-http';
-import { ApiClient, ApiFailure } from './api-client';
+import { ApiClient, ApiFailure, type RawResponse } from './api-client';
 import { ServerConfig } from './server-config';
 import { SessionStore } from './session-store';
 
@@ -216,5 +216,58 @@ describe('failure kinds', () => {
   ])('%s', async (_name, answer, expected) => {
     const { api } = setup(() => answer);
     expect(await failureOf(api.http.get('/reports/summary'))).toMatchObject(expected);
+  });
+});
+
+describe('answers handed over undecoded', () => {
+  it.each<[string, FakeAnswer, Partial<RawResponse>]>([
+    ['a JSON body', { status: 200, json: [{ id: 1.5 }] }, { body: '[{"id":1.5}]', json: true }],
+    [
+      'truncated JSON, left for the caller to find',
+      { status: 200, text: '[{"id"', contentType: 'application/json; charset=utf-8' },
+      { body: '[{"id"', json: true },
+    ],
+    ['a text body', { status: 200, text: 'Bakımdayız' }, { body: 'Bakımdayız', json: false }],
+    ['an empty body', { status: 204 }, { status: 204, body: undefined, json: true }],
+  ])('gives %s as text with whether it was declared JSON', async (_name, answer, expected) => {
+    const { api, sent } = setup(() => answer, { access: 'tok-1' });
+    expect(await api.http.get('/sync/products', { raw: true })).toMatchObject({
+      status: 200,
+      ...expected,
+    });
+    expect(sent[0]?.authorization).toBe('Bearer tok-1');
+  });
+
+  it.each<[string, FakeAnswer]>([
+    ['refused connection', { network: 'refused' }],
+    ['500 with a JSON body', { status: 500, json: { error: 'down' } }],
+    ['503 with an HTML body', { status: 503, text: '<h1>down</h1>', contentType: 'text/html' }],
+  ])('fails on %s exactly as a decoded call does', async (_name, answer) => {
+    const { api } = setup(() => answer);
+    const decoded = await failureOf(api.http.get('/sync/products'));
+    const raw = await failureOf(api.http.get('/sync/products', { raw: true }));
+    expect(raw).toEqual(decoded);
+    expect(raw.kind).toBe(decoded.kind);
+    expect(raw.response).toEqual(decoded.response);
+  });
+
+  it('renews the token on a 401 and hands over the second answer undecoded', async () => {
+    const { api, sent } = setup(
+      (request) => {
+        if (request.url === '/auth/refresh') return { status: 200, json: { accessToken: 'tok-2' } };
+        return request.authorization === 'Bearer tok-2' ? { status: 200, json: [1] } : unauthorized;
+      },
+      { access: 'tok-1', refresh: 'ref-1' },
+    );
+    await expect(api.http.get('/sync/products', { raw: true })).resolves.toEqual({
+      status: 200,
+      body: '[1]',
+      json: true,
+    });
+    expect(sent.map((request) => request.authorization)).toEqual([
+      'Bearer tok-1',
+      undefined,
+      'Bearer tok-2',
+    ]);
   });
 });

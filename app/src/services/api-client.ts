@@ -26,6 +26,16 @@ export interface ApiResponse {
   body: ResponseBody;
 }
 
+/**
+ * An answer handed over as the server sent it, for a caller that decodes it elsewhere: the
+ * text (none when empty) and whether the server declared it JSON.
+ */
+export interface RawResponse {
+  status: number;
+  body: string | undefined;
+  json: boolean;
+}
+
 /** A failed server call: what went wrong and, when the server answered, its status and body. */
 export class ApiFailure extends Error {
   constructor(
@@ -52,13 +62,22 @@ const RENEWAL_TIMEOUT_MS = 15_000;
 
 const AUTH_PATHS = ['/auth/login', '/auth/refresh'];
 
+function isJsonAnswer(response: AxiosResponse<unknown>): boolean {
+  return /\bjson\b/i.test(String(response.headers['content-type'] ?? ''));
+}
+
 function decodeBody(response: AxiosResponse<unknown>): ResponseBody {
   const raw = response.data;
   if (raw === undefined || raw === null || raw === '') return undefined;
   if (typeof raw !== 'string') return undefined;
-  const type = String(response.headers['content-type'] ?? '');
-  if (!/\bjson\b/i.test(type)) return raw;
+  if (!isJsonAnswer(response)) return raw;
   return parseJson(raw);
+}
+
+function rawBody(response: AxiosResponse<unknown>): RawResponse {
+  const raw = response.data;
+  const body = typeof raw === 'string' && raw !== '' ? raw : undefined;
+  return { status: response.status, body, json: isJsonAnswer(response) };
 }
 
 /**
@@ -181,12 +200,36 @@ export class JwtInterceptor {
   };
 }
 
+interface SendConfig {
+  method: 'GET' | 'POST';
+  url: string;
+  data?: unknown;
+  params?: QueryParameters | undefined;
+  headers?: Record<string, string> | undefined;
+}
+
 /** The one configured HTTP client every service sends through. */
 export class HttpClient {
   constructor(private readonly axios: AxiosInstance) {}
 
-  get(path: string, options: RequestOptions = {}): Promise<ApiResponse> {
-    return this.send({ method: 'GET', url: path, params: options.query, headers: options.headers });
+  /**
+   * With raw, a successful answer's body is handed over undecoded; failures are raised as for
+   * any other call, with their bodies decoded.
+   */
+  get(path: string, options?: RequestOptions & { raw?: false }): Promise<ApiResponse>;
+  get(path: string, options: RequestOptions & { raw: true }): Promise<RawResponse>;
+  async get(
+    path: string,
+    options: RequestOptions & { raw?: boolean } = {},
+  ): Promise<ApiResponse | RawResponse> {
+    const config = {
+      method: 'GET' as const,
+      url: path,
+      params: options.query,
+      headers: options.headers,
+    };
+    if (!options.raw) return this.send(config);
+    return rawBody(await this.request(config));
   }
 
   post(path: string, body?: RequestBody, options: RequestOptions = {}): Promise<ApiResponse> {
@@ -199,24 +242,21 @@ export class HttpClient {
     });
   }
 
-  private async send(config: {
-    method: 'GET' | 'POST';
-    url: string;
-    data?: unknown;
-    params?: QueryParameters | undefined;
-    headers?: Record<string, string> | undefined;
-  }): Promise<ApiResponse> {
-    let response: AxiosResponse<unknown>;
-    try {
-      response = await this.axios.request(config);
-    } catch (error) {
-      throw toApiFailure(error);
-    }
+  private async send(config: SendConfig): Promise<ApiResponse> {
+    const response = await this.request(config);
     try {
       return { status: response.status, body: decodeBody(response) };
     } catch {
       const raw = typeof response.data === 'string' ? response.data : undefined;
       throw new ApiFailure('badResponse', { status: response.status, body: raw });
+    }
+  }
+
+  private async request(config: SendConfig): Promise<AxiosResponse<unknown>> {
+    try {
+      return await this.axios.request(config);
+    } catch (error) {
+      throw toApiFailure(error);
     }
   }
 }

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { memoryCache, type MemoryCache } from '../database/memory-cache';
+import { asArray } from '../lib/json-read';
 import { MemoryStore } from '../platform/fakes';
-import { fakeHttp, type FakeAnswer } from '../test/fake-http';
-import { ApiClient } from './api-client';
+import { fakeHttp, type FakeAnswer, type SentRequest } from '../test/fake-http';
+import { ApiClient, ApiFailure } from './api-client';
 import { CacheService } from './cache-service';
 import { ServerConfig } from './server-config';
 import { SessionStore } from './session-store';
@@ -20,23 +21,43 @@ type Answer = FakeAnswer | Promise<FakeAnswer>;
 async function setup(
   answers: { products?: Answer; locations?: Answer },
   openFile?: Parameters<typeof memoryCache>[0],
+  options: { route?: (request: SentRequest) => FakeAnswer | undefined; secure?: MemoryStore } = {},
 ) {
   const cache = await memoryCache(openFile);
   const http = fakeHttp((request) => {
+    const routed = options.route?.(request);
+    if (routed) return routed;
     if (request.url === '/sync/products') return answers.products ?? ok(PRODUCTS);
     if (request.url === '/sync/locations') return answers.locations ?? ok(LOCATIONS);
     return { status: 404 };
   });
   const preferences = new MemoryStore();
   const api = new ApiClient(
-    new SessionStore(new MemoryStore(), preferences),
+    new SessionStore(options.secure ?? new MemoryStore(), preferences),
     new ServerConfig(preferences, 'http://127.0.0.1:8080'),
     http.adapter,
   );
   const service = new CacheService(cache.database, api);
   const asked = () => http.sent.map((r) => `${r.method} ${r.url} ${JSON.stringify(r.query)}`);
-  return { cache, service, asked };
+  return { cache, service, api, asked, sent: http.sent };
 }
+
+/** A failure as a caller can tell it apart, the server's answer included when it carries one. */
+function described(error: unknown): unknown {
+  if (!(error instanceof Error)) return error;
+  return {
+    type: error.constructor,
+    message: error.message,
+    ...(error instanceof ApiFailure ? { kind: error.kind, response: error.response } : {}),
+    cause: described(error.cause),
+  };
+}
+
+const outcomeOf = (promise: Promise<unknown>) =>
+  promise.then(
+    (value) => ({ value }),
+    (error: unknown) => ({ failure: described(error) }),
+  );
 
 const table = (cache: MemoryCache, name: string) =>
   cache.rows(`SELECT * FROM ${name} ORDER BY tenant_id, id`);
@@ -84,6 +105,11 @@ describe('syncing the cache', () => {
     ['the request times out', { network: 'timeout' }],
     ['the answer is an object', ok({ items: PRODUCTS })],
     ['the answer is no JSON', { status: 200, text: 'Bakımdayız' }],
+    [
+      'the answer declared JSON is no JSON',
+      { status: 200, text: '[{"id":1,"name":"Vi', contentType: 'application/json' },
+    ],
+    ['the answer is empty', { status: 200 }],
     ['an element is no object', ok([...PRODUCTS, 'Vida'])],
     ['one item of a thousand has no name', ok(oneBadAmongMany)],
   ])('when %s, changes no product and asks for no location', async (_, products) => {
@@ -116,5 +142,106 @@ describe('syncing the cache', () => {
     await expect(service.syncAll(7)).rejects.toThrow('no storage');
     expect(asked()).toEqual(['GET /sync/products undefined']);
     expect(cache.rows("SELECT name FROM sqlite_schema WHERE type = 'table'")).toEqual([]);
+  });
+});
+
+describe('the sync answers, decoded by the database worker', () => {
+  const declaredJson = (text: string): FakeAnswer => ({
+    status: 200,
+    text,
+    contentType: 'application/json; charset=utf-8',
+  });
+
+  // Each answer once through the sync and once decoded here, as every other call's answer is,
+  // and written as items: the caller must not be able to tell the two apart.
+  it.each<[string, FakeAnswer]>([
+    ['a list', ok(PRODUCTS)],
+    ['an empty list', ok([])],
+    ['an error status with a JSON body', { status: 500, json: { error: 'down' } }],
+    ['an error status with a text body', { status: 502, text: 'Bad gateway' }],
+    ['no connection', { network: 'refused' }],
+    ['a time-out', { network: 'timeout' }],
+    ['text of another type', { status: 200, text: 'Bakımdayız' }],
+    ['a body declared JSON that is cut short', declaredJson('[{"id":1,"name":"Vi')],
+    ['a body declared JSON that is text', declaredJson('Bakımdayız')],
+    ['an empty body', { status: 200 }],
+    ['an empty body declared JSON', declaredJson('')],
+    ['an object', ok({ items: PRODUCTS })],
+    ['an element that is no object', ok([...PRODUCTS, 'Vida'])],
+    ['an item without its name', ok([{ id: 1, name: 'Vida' }, { id: 2 }])],
+    ['a decimal id', declaredJson('[{"id":1.0,"name":"Vida"}]')],
+  ])('ends with %s as decoding it on the UI thread did', async (_, products) => {
+    const synced = await setup({ products });
+    const reference = await setup({ products });
+    // The sync opens the file while it fetches; the reference has it opened beforehand.
+    await reference.cache.database.open();
+    const actual = await outcomeOf(synced.service.syncProducts(7));
+    const expected = await outcomeOf(
+      (async () => {
+        const answer = await reference.api.http.get('/sync/products');
+        const items = asArray(answer.body, 'products');
+        await reference.cache.database.cacheProducts(7, items);
+        return items.length;
+      })(),
+    );
+    expect(actual).toEqual(expected);
+    expect(table(synced.cache, 'cached_products')).toEqual(
+      table(reference.cache, 'cached_products').map((row) => ({
+        ...row,
+        cached_at: expect.any(Number),
+      })),
+    );
+  });
+
+  it('raises a body declared JSON that does not parse as the server answer it is', async () => {
+    const text = '[{"id":1,"name":"Vida"}';
+    const { service } = await setup({ products: declaredJson(text) });
+    const failure = await service.syncProducts(7).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ApiFailure);
+    expect(failure).toMatchObject({ kind: 'badResponse', response: { status: 200, body: text } });
+  });
+
+  it('hands the answer to the worker as text and decodes none of it on this thread', async () => {
+    const { cache, service } = await setup({});
+    await service.syncAll(7);
+    const syncs = cache.received.filter((request) => request.kind === 'sync');
+    expect(syncs).toEqual([
+      expect.objectContaining({ list: 'products', tenantId: 7, text: JSON.stringify(PRODUCTS) }),
+      expect.objectContaining({ list: 'locations', tenantId: 7, text: JSON.stringify(LOCATIONS) }),
+    ]);
+    expect(cache.received.some((request) => request.kind === 'batch')).toBe(false);
+  });
+
+  it('puts the stored token on both requests', async () => {
+    const secure = new MemoryStore();
+    secure.values.set('access_token', 'tok-1');
+    const { service, sent } = await setup({}, undefined, { secure });
+    await service.syncAll(7);
+    expect(sent.map((request) => [request.url, request.authorization])).toEqual([
+      ['/sync/products', 'Bearer tok-1'],
+      ['/sync/locations', 'Bearer tok-1'],
+    ]);
+  });
+
+  it('renews an expired token once and writes the answer to the second attempt', async () => {
+    const secure = new MemoryStore();
+    secure.values.set('access_token', 'old');
+    secure.values.set('refresh_token', 'refresh-1');
+    const { cache, service, sent } = await setup({}, undefined, {
+      secure,
+      route: (request) => {
+        if (request.url === '/auth/refresh') return ok({ accessToken: 'new' });
+        return request.authorization === 'Bearer new' ? undefined : { status: 401 };
+      },
+    });
+    await expect(service.syncAll(7)).resolves.toEqual({ products: 2, locations: 1 });
+    expect(sent.map((request) => [request.url, request.authorization])).toEqual([
+      ['/sync/products', 'Bearer old'],
+      ['/auth/refresh', undefined],
+      ['/sync/products', 'Bearer new'],
+      ['/sync/locations', 'Bearer new'],
+    ]);
+    expect(secure.values.get('access_token')).toBe('new');
+    expect(table(cache, 'cached_products')).toHaveLength(2);
   });
 });

@@ -14,8 +14,17 @@ export function WmsApp({ registry }: { registry: Registry }) {
     document.title = APP_TITLE;
     return installHardwareScanner();
   }, []);
-  // While the operator signs in, the screens that follow arrive in the background.
-  useEffect(() => preloadWhenIdle([...Object.values(FEATURE_SCREENS), home]), []);
+  // While the operator signs in, the HTTP library and the screens that follow arrive in the
+  // background.
+  useEffect(
+    () =>
+      preloadWhenIdle([
+        { preload: () => registry.apiClient.prepare() },
+        ...Object.values(FEATURE_SCREENS),
+        home,
+      ]),
+    [registry],
+  );
   // Creating the session holder starts the identity read and the stored-session check.
   void registry.authNotifier;
   return (

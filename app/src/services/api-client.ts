@@ -1,10 +1,10 @@
-import axios, {
+import type {
+  AxiosAdapter,
   AxiosError,
-  AxiosHeaders,
-  type AxiosAdapter,
-  type AxiosInstance,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
+  AxiosInstance,
+  AxiosResponse,
+  AxiosStatic,
+  InternalAxiosRequestConfig,
 } from 'axios';
 import {
   isJsonObject,
@@ -101,10 +101,25 @@ function serialiseBody(body: RequestBody | undefined): string | Uint8Array | Blo
   return stringifyJson(body as JsonObject);
 }
 
+/**
+ * The HTTP library is fetched with the first call rather than at start, so that the sign-in
+ * screen does not wait for it.
+ */
+const loadAxios = (): Promise<typeof import('axios')> => import('axios');
+
+/** What axios marks its own failures with; checked without loading the library. */
+function isAxiosError(error: unknown): error is AxiosError {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { isAxiosError?: unknown }).isAxiosError === true
+  );
+}
+
 /** Turns whatever axios or a hook raised into an ApiFailure. */
 export function toApiFailure(error: unknown): ApiFailure {
   if (error instanceof ApiFailure) return error;
-  if (error instanceof AxiosError) {
+  if (isAxiosError(error)) {
     if (error.response) {
       let body: ResponseBody;
       try {
@@ -114,10 +129,10 @@ export function toApiFailure(error: unknown): ApiFailure {
       }
       return new ApiFailure('badResponse', { status: error.response.status, body });
     }
-    if (error.code === AxiosError.ECONNABORTED || error.code === AxiosError.ETIMEDOUT) {
+    if (error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT') {
       return new ApiFailure('receiveTimeout');
     }
-    if (error.code === AxiosError.ERR_CANCELED) return new ApiFailure('cancelled');
+    if (error.code === 'ERR_CANCELED') return new ApiFailure('cancelled');
   }
   return new ApiFailure('connection');
 }
@@ -153,6 +168,7 @@ export class JwtInterceptor {
   private refreshing = false;
 
   constructor(
+    private readonly library: typeof import('axios'),
     private readonly http: AxiosInstance,
     private readonly session: SessionStore,
     private readonly config: ServerConfig,
@@ -169,7 +185,7 @@ export class JwtInterceptor {
   };
 
   onError = async (error: unknown): Promise<AxiosResponse> => {
-    if (!(error instanceof AxiosError) || error.response?.status !== 401 || this.refreshing) {
+    if (!isAxiosError(error) || error.response?.status !== 401 || this.refreshing) {
       throw error;
     }
     const failed = error.config;
@@ -179,6 +195,7 @@ export class JwtInterceptor {
     try {
       const refreshToken = await this.session.refreshToken();
       if (!refreshToken) throw error;
+      const axios: AxiosStatic = this.library.default;
       const renewal = axios.create(baseConfig(this.config, this.adapter, RENEWAL_TIMEOUT_MS));
       const answer = await renewal.post('/auth/refresh', stringifyJson({ refreshToken }), {
         baseURL: requireBase(this.config),
@@ -188,7 +205,10 @@ export class JwtInterceptor {
       const accessToken = isJsonObject(body) ? body['accessToken'] : undefined;
       if (typeof accessToken !== 'string') throw error;
       await this.session.setAccessToken(accessToken);
-      const retry: RetriableConfig = { ...failed, headers: AxiosHeaders.from(failed.headers) };
+      const retry: RetriableConfig = {
+        ...failed,
+        headers: this.library.AxiosHeaders.from(failed.headers),
+      };
       retry.headers.set('Authorization', `Bearer ${accessToken}`);
       return await this.http.request(retry);
     } catch {
@@ -210,7 +230,8 @@ interface SendConfig {
 
 /** The one configured HTTP client every service sends through. */
 export class HttpClient {
-  constructor(private readonly axios: AxiosInstance) {}
+  /** `instance` gives the configured axios instance, loading the library on first use. */
+  constructor(private readonly instance: () => Promise<AxiosInstance>) {}
 
   /**
    * With raw, a successful answer's body is handed over undecoded; failures are raised as for
@@ -254,8 +275,9 @@ export class HttpClient {
 
   private async request(config: SendConfig): Promise<AxiosResponse<unknown>> {
     try {
-      return await this.axios.request(config);
+      return await (await this.instance()).request(config);
     } catch (error) {
+      // A library that could not be fetched (no server) is a failed connection, like any other.
       throw toApiFailure(error);
     }
   }
@@ -263,12 +285,35 @@ export class HttpClient {
 
 export class ApiClient {
   readonly http: HttpClient;
+  private readonly instance: () => Promise<AxiosInstance>;
 
   constructor(session: SessionStore, config: ServerConfig, adapter?: AxiosAdapter) {
-    const instance = axios.create(baseConfig(config, adapter, RECEIVE_TIMEOUT_MS));
-    const interceptor = new JwtInterceptor(instance, session, config, adapter);
-    instance.interceptors.request.use(interceptor.onRequest);
-    instance.interceptors.response.use(undefined, interceptor.onError);
-    this.http = new HttpClient(instance);
+    let made: Promise<AxiosInstance> | undefined;
+    this.instance = () => {
+      made ??= loadAxios().then(
+        (library) => {
+          const instance = library.default.create(baseConfig(config, adapter, RECEIVE_TIMEOUT_MS));
+          const interceptor = new JwtInterceptor(library, instance, session, config, adapter);
+          instance.interceptors.request.use(interceptor.onRequest);
+          instance.interceptors.response.use(undefined, interceptor.onError);
+          return instance;
+        },
+        (error: unknown) => {
+          // Fetched again with the next call: the server may be back by then.
+          made = undefined;
+          throw error;
+        },
+      );
+      return made;
+    };
+    this.http = new HttpClient(this.instance);
+  }
+
+  /** Fetches the HTTP library ahead of the first call; a failure is left for that call. */
+  prepare(): Promise<void> {
+    return this.instance().then(
+      () => undefined,
+      () => undefined,
+    );
   }
 }

@@ -1,0 +1,194 @@
+import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { dumpBrowserStorage } from './storage';
+
+/** The visible page of the outlet: on a blank screen it has no text at all. */
+export const visiblePage = (page: Page) =>
+  page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+
+/**
+ * Makes the page remember the text of every message bar it presents, so that a cell can tell
+ * which bars its fault brought, also when bars queue behind each other.
+ */
+export async function recordMessageBars(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const log: string[] = [];
+    (window as unknown as { __bars: string[] }).__bars = log;
+    const seen = new WeakSet<Element>();
+    new MutationObserver(() => {
+      for (const toast of Array.from(document.querySelectorAll('ion-toast'))) {
+        if (seen.has(toast)) continue;
+        seen.add(toast);
+        log.push(String((toast as HTMLElement & { message?: string }).message ?? ''));
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+export const barsShown = (page: Page): Promise<string[]> =>
+  page.evaluate(() => [...((window as unknown as { __bars?: string[] }).__bars ?? [])]);
+
+/** Dismisses the bar on show and any queued behind it, so that the next cell starts clean. */
+export async function dismissBars(page: Page): Promise<void> {
+  for (;;) {
+    const left = await page.evaluate(async () => {
+      const toasts = Array.from(document.querySelectorAll('ion-toast')) as (HTMLElement & {
+        dismiss(): Promise<boolean>;
+      })[];
+      for (const toast of toasts) await toast.dismiss().catch(() => false);
+      return toasts.length;
+    });
+    if (left === 0) return;
+    await page.waitForFunction(() => document.querySelectorAll('ion-toast').length === 0);
+  }
+}
+
+/** Lets the page finish what it does with an answer: two frames after the page is idle. */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const idle = (window as { requestIdleCallback?: (cb: () => void) => void })
+          .requestIdleCallback;
+        const frames = () => requestAnimationFrame(() => requestAnimationFrame(() => done()));
+        if (idle) idle(frames);
+        else setTimeout(frames, 0);
+      }),
+  );
+}
+
+/** The entries that differ between two storage dumps, shortened for the report. */
+function storageChanges(before: string, after: string): string[] {
+  const was = new Set(before.split('\n'));
+  const is = new Set(after.split('\n'));
+  const short = (line: string) => line.slice(0, 120);
+  return [
+    ...[...was].filter((line) => !is.has(line)).map((line) => `- ${short(line)}`),
+    ...[...is].filter((line) => !was.has(line)).map((line) => `+ ${short(line)}`),
+  ];
+}
+
+export interface CellCheck {
+  /** Waits (10 s unless told) for the newest bar since the cell began to read `text`. */
+  expectBar(text: string, timeoutMs?: number): Promise<void>;
+  /** Expects no bar since the cell began, once the page has settled. */
+  expectNoBar(): Promise<void>;
+}
+
+export interface CellOutcome {
+  call: string;
+  fault: string;
+  passed: boolean;
+  reason?: string;
+}
+
+/**
+ * One cell of the matrix: the screen's reaction to one fault of one call. What every cell
+ * checks on top of its own expectation: no uncaught page error, no blank screen, and nothing
+ * written to the browser's storages.
+ */
+export class FaultMatrix {
+  readonly outcomes: CellOutcome[] = [];
+
+  constructor(readonly name: string) {}
+
+  async cell(
+    page: Page,
+    pageErrors: Error[],
+    call: string,
+    fault: string,
+    body: (check: CellCheck) => Promise<void>,
+    options: { storageMayChange?: boolean } = {},
+  ): Promise<void> {
+    const errorsBefore = pageErrors.length;
+    const barsBefore = (await barsShown(page)).length;
+    const storedBefore = options.storageMayChange ? '' : await dumpBrowserStorage(page);
+    const check: CellCheck = {
+      expectBar: (text, timeout = 10_000) =>
+        expect
+          .poll(async () => (await barsShown(page)).slice(barsBefore).at(-1), { timeout })
+          .toBe(text),
+      expectNoBar: async () => {
+        await settle(page);
+        expect((await barsShown(page)).slice(barsBefore), 'message bars').toEqual([]);
+      },
+    };
+    try {
+      await body(check);
+      await settle(page);
+      expect(pageErrors.slice(errorsBefore).map(String), 'uncaught page errors').toEqual([]);
+      const text = (await visiblePage(page).innerText()).trim();
+      expect(text.length, 'the visible page has content').toBeGreaterThan(0);
+      if (!options.storageMayChange) {
+        const changes = storageChanges(storedBefore, await dumpBrowserStorage(page));
+        if (changes.length > 0) throw new Error(`browser storages changed:\n${changes.join('\n')}`);
+      }
+      this.outcomes.push({ call, fault, passed: true });
+    } catch (error) {
+      const bars = (await barsShown(page).catch(() => [])).slice(barsBefore);
+      this.outcomes.push({
+        call,
+        fault,
+        passed: false,
+        reason: `${error instanceof Error ? error.message : String(error)} (bars: ${JSON.stringify(bars)})`,
+      });
+    } finally {
+      await dismissBars(page).catch(() => undefined);
+    }
+  }
+
+  /** The failed cells of one call, for the test of that call to assert on. */
+  failures(call?: string): string[] {
+    return this.outcomes
+      .filter((o) => !o.passed && (call === undefined || o.call === call))
+      .map((o) => `${o.call} × ${o.fault}: ${o.reason ?? ''}`);
+  }
+
+  figure(): string {
+    const calls = new Set(this.outcomes.map((o) => o.call)).size;
+    const passed = this.outcomes.filter((o) => o.passed).length;
+    return (
+      `fault matrix ${this.name}: ${calls} calls, ${this.outcomes.length} cells tried, ` +
+      `${passed} passed`
+    );
+  }
+}
+
+/**
+ * Waits until the browser's storages hold still (the home screen's cache sync writes for a
+ * moment after sign-in), so that a cell's comparison sees only what its own fault caused.
+ */
+export async function waitForStorageAtRest(page: Page): Promise<void> {
+  let previous = await dumpBrowserStorage(page);
+  for (let attempt = 0; attempt < 50; attempt++) {
+    await page.waitForTimeout(200);
+    const now = await dumpBrowserStorage(page);
+    if (now === previous) return;
+    previous = now;
+  }
+  throw new Error('the browser storages kept changing');
+}
+
+/**
+ * The order card with `text` on the visible list. The list draws only the cards in view, and an
+ * earlier opening may have scrolled it, so it is scrolled from the top until the card is drawn.
+ */
+export async function findCard(page: Page, text: string): Promise<Locator> {
+  const screen = visiblePage(page);
+  const card = screen.locator('[data-testid="order-card"]', { hasText: text });
+  const scroller = screen.locator('.order-list-scroll');
+  await scroller.waitFor();
+  await scroller.evaluate((el) => (el.scrollTop = 0));
+  for (let step = 0; step < 100; step++) {
+    if ((await card.count()) > 0) return card.first();
+    const moved = await scroller.evaluate((el) => {
+      const before = el.scrollTop;
+      el.scrollTop += el.clientHeight / 2;
+      return el.scrollTop !== before;
+    });
+    await settle(page);
+    if (!moved && (await card.count()) === 0) break;
+  }
+  if ((await card.count()) > 0) return card.first();
+  throw new Error(`no order card with ${text} on the list`);
+}

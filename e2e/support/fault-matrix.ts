@@ -11,18 +11,21 @@ export const visiblePage = (page: Page) =>
  * which bars its fault brought, also when bars queue behind each other.
  */
 export async function recordMessageBars(page: Page): Promise<void> {
-  await page.evaluate(() => {
+  const install = () => {
     const log: string[] = [];
     (window as unknown as { __bars: string[] }).__bars = log;
     const seen = new WeakSet<Element>();
+    // The document itself is watched: on a reload this runs before there is a body.
     new MutationObserver(() => {
       for (const toast of Array.from(document.querySelectorAll('ion-toast'))) {
         if (seen.has(toast)) continue;
         seen.add(toast);
         log.push(String((toast as HTMLElement & { message?: string }).message ?? ''));
       }
-    }).observe(document.body, { childList: true, subtree: true });
-  });
+    }).observe(document, { childList: true, subtree: true });
+  };
+  await page.addInitScript(install);
+  await page.evaluate(install);
 }
 
 export const barsShown = (page: Page): Promise<string[]> =>
@@ -73,6 +76,16 @@ export interface CellCheck {
   expectBar(text: string, timeoutMs?: number): Promise<void>;
   /** Expects no bar since the cell began, once the page has settled. */
   expectNoBar(): Promise<void>;
+  /** Reloads the page, as a restart of the app; bars count from the reload on. */
+  reload(): Promise<void>;
+}
+
+export interface CellOptions {
+  /**
+   * Which entries of the storage dump the fault must leave as they were: all unless told, for
+   * a cell whose way to the call itself writes (a reload rewrites the cache, say).
+   */
+  storageKept?: (entry: string) => boolean;
 }
 
 export interface CellOutcome {
@@ -98,11 +111,17 @@ export class FaultMatrix {
     call: string,
     fault: string,
     body: (check: CellCheck) => Promise<void>,
-    options: { storageMayChange?: boolean } = {},
+    options: CellOptions = {},
   ): Promise<void> {
     const errorsBefore = pageErrors.length;
-    const barsBefore = (await barsShown(page)).length;
-    const storedBefore = options.storageMayChange ? '' : await dumpBrowserStorage(page);
+    let barsBefore = (await barsShown(page)).length;
+    const kept = options.storageKept ?? (() => true);
+    const stored = async () =>
+      (await dumpBrowserStorage(page))
+        .split('\n')
+        .filter((line) => kept(line))
+        .join('\n');
+    const storedBefore = await stored();
     const check: CellCheck = {
       expectBar: (text, timeout = 10_000) =>
         expect
@@ -112,6 +131,10 @@ export class FaultMatrix {
         await settle(page);
         expect((await barsShown(page)).slice(barsBefore), 'message bars').toEqual([]);
       },
+      reload: async () => {
+        await page.reload();
+        barsBefore = 0;
+      },
     };
     try {
       await body(check);
@@ -119,8 +142,8 @@ export class FaultMatrix {
       expect(pageErrors.slice(errorsBefore).map(String), 'uncaught page errors').toEqual([]);
       const text = (await visiblePage(page).innerText()).trim();
       expect(text.length, 'the visible page has content').toBeGreaterThan(0);
-      if (!options.storageMayChange) {
-        const changes = storageChanges(storedBefore, await dumpBrowserStorage(page));
+      {
+        const changes = storageChanges(storedBefore, await stored());
         if (changes.length > 0) throw new Error(`browser storages changed:\n${changes.join('\n')}`);
       }
       this.outcomes.push({ call, fault, passed: true });
@@ -191,4 +214,22 @@ export async function findCard(page: Page, text: string): Promise<Locator> {
   }
   if ((await card.count()) > 0) return card.first();
   throw new Error(`no order card with ${text} on the list`);
+}
+
+/** Pulls the visible page down with a finger from near its top, as for a refresh. */
+export async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+    });
+  await touch('touchStart', 200, 180);
+  for (let step = 1; step <= 10; step++) {
+    await touch('touchMove', 200, 180 + step * 34);
+    // A finger reports a move per frame; moves sent at once do not make a gesture.
+    await new Promise((resolve) => setTimeout(resolve, 16));
+  }
+  await touch('touchEnd', 200, 520);
+  await cdp.detach();
 }

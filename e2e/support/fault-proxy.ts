@@ -113,6 +113,40 @@ export class FaultProxy {
     });
   }
 
+  /** Answers the matching requests with a 401, as for an access token that has run out. */
+  unauthorized(method: string, path: RegExp): FaultRule {
+    return this.add(method, path, (req, res) => {
+      req.resume();
+      res.writeHead(401, { 'content-type': 'application/json; charset=utf-8' });
+      res.end('{"error":"Oturum süresi doldu"}');
+    });
+  }
+
+  /** Passes the matching requests to the server and changes the JSON of its 200 answers. */
+  rewrite(method: string, path: RegExp, change: (body: unknown) => unknown): FaultRule {
+    return this.add(method, path, (req, res) => {
+      const headers = this.forwardedHeaders(req);
+      const out = forward(
+        new URL(req.url ?? '/', this.target),
+        { method: req.method, headers, agent: this.agent },
+        (answer) => {
+          const chunks: Buffer[] = [];
+          answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+          answer.on('end', () => {
+            let text = Buffer.concat(chunks).toString('utf8');
+            if (answer.statusCode === 200) text = JSON.stringify(change(JSON.parse(text)));
+            res.writeHead(answer.statusCode ?? 502, {
+              'content-type': answer.headers['content-type'] ?? 'application/json',
+            });
+            res.end(text);
+          });
+        },
+      );
+      out.on('error', () => res.destroy());
+      req.pipe(out);
+    });
+  }
+
   /** Drops every rule: from now on everything goes to the server. */
   clear(): void {
     this.rules = [];

@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import type { Fault, FaultProxy } from './fault-proxy';
 import { dumpBrowserStorage } from './storage';
 
 /** The visible page of the outlet: on a blank screen it has no text at all. */
@@ -167,13 +168,15 @@ export class FaultMatrix {
       .map((o) => `${o.call} × ${o.fault}: ${o.reason ?? ''}`);
   }
 
+  /** The figure of this part of the matrix, with every failed cell under it. */
   figure(): string {
     const calls = new Set(this.outcomes.map((o) => o.call)).size;
     const passed = this.outcomes.filter((o) => o.passed).length;
-    return (
+    return [
       `fault matrix ${this.name}: ${calls} calls, ${this.outcomes.length} cells tried, ` +
-      `${passed} passed`
-    );
+        `${passed} passed`,
+      ...this.failures().map((failure) => `  failed: ${failure}`),
+    ].join('\n');
   }
 }
 
@@ -232,4 +235,90 @@ export async function pullDown(page: Page): Promise<void> {
   }
   await touch('touchEnd', 200, 520);
   await cdp.detach();
+}
+
+/** What opening a detail screen under a fault shows: an error view, or a title. */
+export type OpeningOutcome = { error: string } | { title: RegExp };
+
+/** A module's list and detail screens on one signed-in page, as the matrix drives them. */
+export class ModuleScreens {
+  constructor(
+    readonly page: Page,
+    readonly pageErrors: Error[],
+    readonly matrix: FaultMatrix,
+    /** The module's list route, e.g. "/packing". */
+    readonly listPath: string,
+    /** The accessible name of its order list. */
+    readonly listName: string,
+  ) {}
+
+  list(): Locator {
+    return this.page.getByRole('list', { name: this.listName });
+  }
+
+  async openOrder(text: string): Promise<void> {
+    await (await findCard(this.page, text)).click();
+    await this.page.waitForURL(new RegExp(`${this.listPath}/\\d+$`));
+  }
+
+  async back(): Promise<void> {
+    await visiblePage(this.page).getByRole('button', { name: 'Geri', exact: true }).click();
+    await this.page.waitForURL(`**${this.listPath}`);
+  }
+
+  async expectErrorView(text: string): Promise<void> {
+    await visiblePage(this.page).getByRole('alert').getByText(text, { exact: true }).waitFor();
+  }
+
+  /**
+   * A failed list load keeps the orders of the last good one and shows nothing: the active
+   * list is loaded, then the switch to all orders meets the fault.
+   */
+  async listCells(call: string, faults: readonly string[], proxy: FaultProxy): Promise<void> {
+    const pattern = new RegExp(`^${this.listPath}/orders\\?all=true$`);
+    await expect.poll(() => this.list().getAttribute('data-total')).not.toBeNull();
+    const loaded = await this.list().getAttribute('data-total');
+    for (const fault of faults) {
+      await this.matrix.cell(this.page, this.pageErrors, call, fault, async (check) => {
+        const rule = proxy.fault('GET', pattern, fault as Fault);
+        await this.page.getByRole('button', { name: 'Tümü' }).click();
+        await rule.whenServed();
+        await expect
+          .poll(() => this.list().getAttribute('data-total'), { timeout: 20_000 })
+          .toBe(loaded);
+        await check.expectNoBar();
+        rule.remove();
+        await this.page.getByRole('button', { name: 'Aktif' }).click();
+        await expect.poll(() => this.list().getAttribute('data-total')).toBe(loaded);
+      });
+    }
+  }
+
+  /** Opening `orderNo` meets the fault of its loading call and shows `errorView`. */
+  async openingCells(
+    call: string,
+    method: string,
+    path: RegExp,
+    orderNo: string,
+    errorView: string | ((fault: Fault) => OpeningOutcome),
+    faults: readonly Fault[],
+    proxy: FaultProxy,
+  ): Promise<void> {
+    for (const fault of faults) {
+      await this.matrix.cell(this.page, this.pageErrors, call, fault, async (check) => {
+        const rule = proxy.fault(method, path, fault);
+        await this.openOrder(orderNo);
+        const outcome = typeof errorView === 'string' ? { error: errorView } : errorView(fault);
+        if ('error' in outcome) await this.expectErrorView(outcome.error);
+        else {
+          await expect
+            .poll(() => visiblePage(this.page).locator('ion-title').textContent())
+            .toMatch(outcome.title);
+        }
+        await check.expectNoBar();
+        rule.remove();
+        await this.back();
+      });
+    }
+  }
 }

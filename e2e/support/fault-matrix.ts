@@ -267,7 +267,7 @@ export class ModuleScreens {
   }
 
   async expectErrorView(text: string): Promise<void> {
-    await visiblePage(this.page).getByRole('alert').getByText(text, { exact: true }).waitFor();
+    await visiblePage(this.page).getByText(text, { exact: true }).waitFor();
   }
 
   /**

@@ -19,7 +19,7 @@ let app: AppPage;
 let page: Page;
 let home: HomePage;
 let dialogs: PhotoDialogScreen;
-const matrix = new FaultMatrix('returns, issues and report');
+const matrix = new FaultMatrix('returns, issues, report and scan');
 
 /** Bodies these calls answer are not read: only faults that fail the answer itself apply. */
 const UNREAD_BODY_FAULTS: Fault[] = ['refused', 'html500', 'truncated'];
@@ -121,6 +121,33 @@ describe('the report screen under server faults', () => {
     expect(matrix.failures(perf)).toEqual([]);
     expect(matrix.failures(device)).toEqual([]);
   }, 60_000);
+});
+
+describe('the scan screen under server faults', () => {
+  it('keeps the local classification of a scan when the lookup fails, and shows nothing', async () => {
+    const call = 'POST /scan/resolve';
+    await home.menuEntry('Tara').click();
+    await page.waitForURL('**/scan');
+    const chip = visiblePage(page).getByTestId('scan-chip');
+    const rows = () => visiblePage(page).getByTestId('scan-row').count();
+    for (const fault of FAULTS) {
+      await matrix.cell(page, app.pageErrors, call, fault, async (check) => {
+        const rule = proxy.fault('POST', /^\/scan\/resolve$/, fault);
+        // A new code each time: the screen does not look the same code up twice in a row.
+        await hardwareScan(page, `LOC:A-01-01-0${FAULTS.indexOf(fault) + 1}`);
+        await rule.whenServed();
+        await settle(page);
+        await expect.poll(() => chip.textContent()).toBe('Lokasyon');
+        // The local view of a location label is its code alone. An empty object is an answer:
+        // its rows (none) replace the local ones, while the type stays the local one.
+        expect(await rows()).toBe(fault === 'missingKeys' ? 0 : 1);
+        await check.expectNoBar();
+        rule.remove();
+      });
+    }
+    await backHome();
+    expect(matrix.failures(call)).toEqual([]);
+  });
 });
 
 /** One of the two-tab record screens: returns or issue reports. */

@@ -134,7 +134,11 @@ export class FaultProxy {
           answer.on('data', (chunk: Buffer) => chunks.push(chunk));
           answer.on('end', () => {
             let text = Buffer.concat(chunks).toString('utf8');
-            if (answer.statusCode === 200) text = JSON.stringify(change(JSON.parse(text)));
+            try {
+              if (answer.statusCode === 200) text = JSON.stringify(change(JSON.parse(text)));
+            } catch {
+              // An answer the change cannot read goes on as it came.
+            }
             res.writeHead(answer.statusCode ?? 502, {
               'content-type': answer.headers['content-type'] ?? 'application/json',
             });

@@ -1,0 +1,277 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { apiGet, apiLogin } from '../support/api';
+import { launchBrowser } from '../support/browser';
+import {
+  FaultMatrix,
+  ModuleScreens,
+  recordMessageBars,
+  visiblePage,
+  waitForStorageAtRest,
+} from '../support/fault-matrix';
+import { FAULTS, FaultProxy, type Fault } from '../support/fault-proxy';
+import { openModuleList, type ModuleSession } from '../support/module-session';
+import { DEMO, hardwareScan } from '../support/pages';
+
+const baseUrl = inject('baseUrl');
+let browser: Browser;
+let proxy: FaultProxy;
+let token: string;
+const matrix = new FaultMatrix('receiving, packing and shipping');
+
+/** Bodies these calls answer are not read: only faults that fail the answer itself apply. */
+const UNREAD_BODY_FAULTS: Fault[] = ['refused', 'html500', 'truncated'];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  proxy = await FaultProxy.start(baseUrl);
+  token = (await apiLogin(baseUrl, DEMO.company, DEMO.user, DEMO.password)).accessToken;
+});
+afterAll(async () => {
+  console.log(matrix.figure());
+  await proxy?.close();
+  await browser?.close();
+});
+
+async function orderId(listPath: string, key: string, number: string): Promise<number> {
+  const all = (await apiGet(baseUrl, token, `${listPath}/orders?all=true`)) as Record<
+    string,
+    unknown
+  >[];
+  const found = all.find((o) => o[key] === number);
+  if (typeof found?.['id'] !== 'number') throw new Error(`the demo data has no ${number}`);
+  return found['id'];
+}
+
+async function openModule(menu: string, listPath: string, listName: string) {
+  const session: ModuleSession = await openModuleList(browser, proxy.origin, {
+    menu,
+    listPath,
+    records: () => false,
+  });
+  await recordMessageBars(session.page);
+  await waitForStorageAtRest(session.page);
+  return {
+    session,
+    screens: new ModuleScreens(session.page, session.errors, matrix, listPath, listName),
+  };
+}
+
+const cards = (page: Page) => visiblePage(page).locator('[data-testid="detail-card"]');
+const title = (page: Page) => visiblePage(page).locator('ion-title').textContent();
+const dialog = (page: Page) => page.locator('ion-alert');
+
+/** Runs one action's cells on an open detail screen; the title must not move. */
+async function actionCells(
+  screens: ModuleScreens,
+  call: string,
+  path: RegExp,
+  faults: readonly Fault[],
+  act: (page: Page) => Promise<void>,
+  message: (fault: Fault) => string,
+): Promise<void> {
+  const { page } = screens;
+  const before = await title(page);
+  for (const fault of faults) {
+    await screens.matrix.cell(page, screens.pageErrors, call, fault, async (check) => {
+      const rule = proxy.fault('POST', path, fault);
+      await act(page);
+      await rule.whenServed();
+      await check.expectBar(message(fault), fault === 'timeout' ? 20_000 : undefined);
+      expect(await title(page)).toBe(before);
+      rule.remove();
+    });
+  }
+}
+
+describe('receiving under server faults', () => {
+  it('keeps the list, shows the load error view and reports failed confirmations, reverts and completions', async () => {
+    const { session, screens } = await openModule('Mal Kabul', '/receiving', 'Mal Kabul');
+    const { page } = session;
+    // MK-20008 is opened by no other suite; its detail comes from MK-20003, which has one item
+    // received, so that every action of the screen can be reached without changing the data.
+    const target = await orderId('/receiving', 'orderNo', 'MK-20008');
+    const withReceived = await orderId('/receiving', 'orderNo', 'MK-20003');
+    await screens.listCells('GET /receiving/orders', FAULTS, proxy);
+    await screens.openingCells(
+      'GET /receiving/orders/:id',
+      'GET',
+      new RegExp(`^/receiving/orders/${target}$`),
+      'MK-20008',
+      'Detay yuklenemedi',
+      FAULTS,
+      proxy,
+    );
+    const detail = proxy.answerFrom(
+      'GET',
+      new RegExp(`^/receiving/orders/${target}$`),
+      () => `/receiving/orders/${withReceived}`,
+    );
+    await screens.openOrder('MK-20008');
+    await expect.poll(() => title(page)).toMatch(/^1\/\d+ kalem$/);
+    await actionCells(
+      screens,
+      'POST /receiving/confirm-item/:id',
+      /^\/receiving\/confirm-item\/\d+$/,
+      UNREAD_BODY_FAULTS,
+      async () => {
+        await cards(page).nth(1).getByRole('button', { name: 'Düzenle' }).click();
+        await dialog(page).locator('input').fill('2');
+        await dialog(page).locator('button', { hasText: 'Onayla' }).click();
+      },
+      () => 'Onay basarisiz',
+    );
+    await actionCells(
+      screens,
+      'POST /receiving/revert-item/:id',
+      /^\/receiving\/revert-item\/\d+$/,
+      UNREAD_BODY_FAULTS,
+      async () => {
+        await cards(page).first().getByRole('button', { name: 'Geri Al' }).click();
+        await dialog(page).locator('button', { hasText: 'Evet' }).click();
+      },
+      () => 'Geri alma basarisiz',
+    );
+    await actionCells(
+      screens,
+      'POST /receiving/complete/:id',
+      new RegExp(`^/receiving/complete/${target}$`),
+      UNREAD_BODY_FAULTS,
+      async () => {
+        await visiblePage(page).locator('ion-button', { hasText: 'MAL KABUL TAMAMLA' }).click();
+      },
+      () => 'Tamamlama basarisiz',
+    );
+    detail.remove();
+    await screens.back();
+    await session.close();
+    expect(matrix.failures().filter((f) => f.includes('/receiving'))).toEqual([]);
+  }, 90_000);
+});
+
+describe('packing under server faults', () => {
+  it('keeps the list, shows the error views and reports failed confirmations, reverts and completions', async () => {
+    const { session, screens } = await openModule('Paketleme', '/packing', 'Paketleme');
+    const { page } = session;
+    // PK-30003 is in progress for the demo operator with its first line packed. Its start is
+    // answered with its detail, so that opening it changes nothing.
+    const working = await orderId('/packing', 'packingCode', 'PK-30003');
+    const closed = await orderId('/packing', 'packingCode', 'PK-29001');
+    await screens.listCells('GET /packing/orders', FAULTS, proxy);
+    const start = proxy.answerFrom('POST', /^\/packing\/start\/\d+$/, (path) =>
+      path.replace('/start/', '/detail/'),
+    );
+    await screens.openingCells(
+      'POST /packing/start/:id',
+      'POST',
+      new RegExp(`^/packing/start/${working}$`),
+      'PK-30003',
+      'Paketleme baslatilamadi',
+      FAULTS,
+      proxy,
+    );
+    await page.getByRole('button', { name: 'Tümü' }).click();
+    await screens.openingCells(
+      'GET /packing/detail/:id',
+      'GET',
+      new RegExp(`^/packing/detail/${closed}$`),
+      'PK-29001',
+      'Detay yuklenemedi',
+      FAULTS,
+      proxy,
+    );
+    await page.getByRole('button', { name: 'Aktif' }).click();
+    await screens.openOrder('PK-30003');
+    await expect.poll(() => title(page)).toMatch(/^1\/\d+ /);
+    await actionCells(
+      screens,
+      'POST /packing/confirm-line/:id',
+      /^\/packing\/confirm-line\/\d+$/,
+      [...UNREAD_BODY_FAULTS, 'timeout'],
+      async () => {
+        await cards(page).nth(1).getByRole('button', { name: 'Onayla' }).click();
+      },
+      () => 'Onay basarisiz',
+    );
+    await actionCells(
+      screens,
+      'POST /packing/revert-line/:id',
+      /^\/packing\/revert-line\/\d+$/,
+      UNREAD_BODY_FAULTS,
+      async () => {
+        await cards(page).first().getByRole('button', { name: 'Geri Al' }).click();
+        await dialog(page).locator('button', { hasText: 'Evet, Geri Al' }).click();
+      },
+      () => 'Geri alma basarisiz',
+    );
+    await actionCells(
+      screens,
+      'POST /packing/complete/:id',
+      new RegExp(`^/packing/complete/${working}$`),
+      UNREAD_BODY_FAULTS,
+      async () => {
+        await visiblePage(page).locator('ion-button', { hasText: 'PAKETLEMEYI TAMAMLA' }).click();
+      },
+      () => 'Tamamlama basarisiz',
+    );
+    start.remove();
+    await screens.back();
+    await session.close();
+    expect(matrix.failures().filter((f) => f.includes('/packing'))).toEqual([]);
+  }, 90_000);
+});
+
+describe('shipping under server faults', () => {
+  it('keeps the list, shows the load error view and reports failed verifications and completions', async () => {
+    const { session, screens } = await openModule('Sevk', '/shipping', 'Sevk Doğrulama');
+    const { page } = session;
+    // Other suites only read IRS-40005; nothing below reaches the server with a change.
+    const target = await orderId('/shipping', 'despatchNo', 'IRS-40005');
+    const items = (
+      (await apiGet(baseUrl, token, `/shipping/orders/${target}`)) as {
+        items: { barcode: string | null }[];
+      }
+    ).items;
+    const barcode = items.find((item) => item.barcode)?.barcode;
+    if (!barcode) throw new Error('IRS-40005 has no item with a barcode');
+    await screens.listCells('GET /shipping/orders', FAULTS, proxy);
+    await screens.openingCells(
+      'GET /shipping/orders/:id',
+      'GET',
+      new RegExp(`^/shipping/orders/${target}$`),
+      'IRS-40005',
+      // A despatch without "items" is one with no items, not a failure.
+      (fault) => (fault === 'missingKeys' ? { title: /^0\/0 / } : { error: 'Detay yuklenemedi' }),
+      FAULTS,
+      proxy,
+    );
+    await screens.openOrder('IRS-40005');
+    await expect.poll(() => title(page)).toMatch(/^0\/\d+ /);
+    await actionCells(
+      screens,
+      'POST /shipping/verify-item',
+      /^\/shipping\/verify-item$/,
+      FAULTS,
+      (p) => hardwareScan(p, barcode),
+      // An object without "matched" is an answer that the barcode did not match.
+      (fault) =>
+        fault === 'missingKeys' ? 'Urun bu irsaliyede bulunamadi' : 'Dogrulama basarisiz',
+    );
+    // A mark by hand is the screen's own: it enables the completion without a server call.
+    await cards(page).first().getByRole('button', { name: 'Onayla' }).click();
+    await expect.poll(() => title(page)).toMatch(/^1\/\d+ /);
+    await actionCells(
+      screens,
+      'POST /shipping/complete/:id',
+      new RegExp(`^/shipping/complete/${target}$`),
+      UNREAD_BODY_FAULTS,
+      async () => {
+        await visiblePage(page).locator('ion-button', { hasText: 'SEVKI TAMAMLA' }).click();
+      },
+      () => 'Tamamlama basarisiz',
+    );
+    await screens.back();
+    await session.close();
+    expect(matrix.failures().filter((f) => f.includes('/shipping'))).toEqual([]);
+  }, 90_000);
+});

@@ -16,18 +16,22 @@ afterAll(async () => {
 });
 
 describe('signing in and out', () => {
-  it('starts on the login screen and sends nothing without a stored session', async () => {
-    const { page, pageErrors, context } = await openApp(browser, baseUrl, '/');
-    const apiCalls: string[] = [];
-    page.on('request', (r) => r.url().includes('/api/') && apiCalls.push(r.url()));
-    const login = new LoginPage(page);
-    await login.waitShown();
-    await expect(page.title()).resolves.toBe('Vemso WMS');
-    await page.waitForTimeout(500);
-    expect(apiCalls).toEqual([]);
-    expect(pageErrors).toEqual([]);
-    await context.close();
-  });
+  // A page kept behind the login screen must not build its screen signed out either.
+  it.each(['/', '/home', '/picking'])(
+    'starts on the login screen from %s and sends nothing without a stored session',
+    async (path) => {
+      const { page, pageErrors, context } = await openApp(browser, baseUrl, path);
+      const apiCalls: string[] = [];
+      page.on('request', (r) => r.url().includes('/api/') && apiCalls.push(r.url()));
+      const login = new LoginPage(page);
+      await login.waitShown();
+      await expect(page.title()).resolves.toBe('Vemso WMS');
+      await page.waitForTimeout(500);
+      expect(apiCalls).toEqual([]);
+      expect(pageErrors).toEqual([]);
+      await context.close();
+    },
+  );
 
   it('asks for every field before sending', async () => {
     const { page, context } = await openApp(browser, baseUrl, '/login');
@@ -112,9 +116,21 @@ describe('signing in and out', () => {
     expect(stored).toContain('[CryptoKey extractable=false]');
     expect(await secureValueCount(page)).toBe(2);
 
-    // A reload restores the session; the title falls back to the app's name.
+    // A reload restores the session; the title falls back to the app's name. The home screen
+    // is built only once the session is back, and so syncs the cache for its tenant.
+    const afterReload: string[] = [];
+    const onRequest = (r: { url(): string }) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith('/api/')) afterReload.push(path.replace('/api/mobile', ''));
+    };
+    page.on('request', onRequest);
     await page.reload();
     await home.waitShown();
+    await expect.poll(() => afterReload.includes('/sync/locations')).toBe(true);
+    page.off('request', onRequest);
+    expect(afterReload.indexOf('/auth/me')).toBeGreaterThanOrEqual(0);
+    expect(afterReload.indexOf('/auth/me')).toBeLessThan(afterReload.indexOf('/reports/summary'));
+    expect(afterReload).toContain('/sync/products');
     await expect.poll(() => home.title.textContent()).toBe('Vemso WMS');
     await expect.poll(() => home.greeting.textContent()).toBe('Merhaba, Ali Veli');
 

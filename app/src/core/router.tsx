@@ -7,10 +7,15 @@ import { NotFoundScreen } from './not-found-screen';
 import { FEATURE_SCREENS as screens, home } from './screens';
 import { redirectFor } from './session-gate';
 
-function SessionGate({ children }: { children: ReactElement }) {
+/**
+ * Judged by the route's own path where it has one: the page stack keeps earlier pages mounted,
+ * and a kept "/home" page that read the current location would see "/login" after its redirect
+ * and build the home screen, signed out, behind the login screen.
+ */
+function SessionGate({ path, children }: { path?: string; children: ReactElement }) {
   const { authNotifier } = useRegistry();
   const location = useLocation();
-  const target = redirectFor(authNotifier.state.isLoggedIn, location.pathname);
+  const target = redirectFor(authNotifier.state.isLoggedIn, path ?? location.pathname);
   return target === undefined ? children : <Navigate to={target} replace />;
 }
 
@@ -45,12 +50,12 @@ export function AppRoutes() {
   return (
     <IonRouterOutlet>
       {ROUTES.map(({ path, screen }) => (
-        <Route key={path} path={path} element={<SessionGate>{screen}</SessionGate>} />
+        <Route key={path} path={path} element={<SessionGate path={path}>{screen}</SessionGate>} />
       ))}
       <Route
         path="*"
         element={
-          <SessionGate>
+          <SessionGate path="*">
             <NotFoundScreen />
           </SessionGate>
         }

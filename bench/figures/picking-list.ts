@@ -10,6 +10,7 @@ const SCREENS_SCROLLED = 5;
 
 interface ListTimes {
   renderMs: number[];
+  clickMs: number[];
   scrollMs: number[];
   cardsInPage: number;
 }
@@ -37,11 +38,22 @@ function answerWith(count: number): (route: Route) => Promise<void> {
   };
 }
 
-/** Clicks the list filter and waits, frame by frame, until the list holds `total` orders and shows one. */
-function timeSegment(page: Page, segment: string, total: number | null): Promise<number> {
+interface SegmentTimes {
+  /** From the click to the first card. */
+  fromClick: number;
+  /** From the last byte of the list's answer to the first card: decoding and drawing. */
+  fromAnswer: number;
+}
+
+/**
+ * Clicks the list filter and waits, frame by frame, until the list holds `total` orders and
+ * shows one. The answer is timed apart: a routed answer of 5,000 orders takes its time to cross
+ * the browser's own interception, which says nothing of the app.
+ */
+function timeSegment(page: Page, segment: string, total: number | null): Promise<SegmentTimes> {
   return page.evaluate(
     ([label, listName, expected]) =>
-      new Promise<number>((resolve, reject) => {
+      new Promise<SegmentTimes>((resolve, reject) => {
         const list = document.querySelector(`[role="list"][aria-label="${listName}"]`);
         // One toolbar button toggles between the active orders and all of them.
         const button = [...document.querySelectorAll('ion-button.list-filter')].find(
@@ -60,7 +72,18 @@ function timeSegment(page: Page, segment: string, total: number | null): Promise
           const count = now?.getAttribute('data-total');
           const done = expected === null ? count !== before : count === String(expected);
           if (done && now?.querySelector('[data-testid="order-card"]')) {
-            resolve(performance.now() - started);
+            const shown = performance.now();
+            const answers = performance
+              .getEntriesByType('resource')
+              .filter(
+                (entry) => entry.name.includes('/picking/orders') && entry.startTime >= started,
+              );
+            const answer = answers.at(-1) as PerformanceResourceTiming | undefined;
+            if (!answer) {
+              reject(new Error('the list answer left no resource timing'));
+              return;
+            }
+            resolve({ fromClick: shown - started, fromAnswer: shown - answer.responseEnd });
           } else if (performance.now() > deadline) {
             reject(new Error(`the list never showed ${expected ?? 'another'} orders`));
           } else requestAnimationFrame(check);
@@ -128,13 +151,14 @@ async function measureList(
     await home.menuEntry('Toplama').click();
     await page.waitForURL('**/picking');
     await page.getByRole('list', { name: LIST_NAME }).waitFor();
-    const times: ListTimes = { renderMs: [], scrollMs: [], cardsInPage: 0 };
+    const times: ListTimes = { renderMs: [], clickMs: [], scrollMs: [], cardsInPage: 0 };
     // The first turn warms the code paths up and is not counted.
     for (let round = 0; round <= rounds; round++) {
-      const renderMs = await timeSegment(page, 'Tümü', count);
+      const render = await timeSegment(page, 'Tümü', count);
       const scrollMs = await timeScroll(page);
       if (round > 0) {
-        times.renderMs.push(renderMs);
+        times.renderMs.push(render.fromAnswer);
+        times.clickMs.push(render.fromClick);
         times.scrollMs.push(scrollMs);
       }
       times.cardsInPage = await page.locator('[data-testid="order-card"]').count();
@@ -171,7 +195,7 @@ export async function measurePickingList(
   return [
     {
       ...row('renderMs', '6 picking list 5,000 orders: show "all"'),
-      note: `answer → first card; ${large.cardsInPage} cards in the page with 5,000 orders, ${small.cardsInPage} with 50`,
+      note: `answer received → first card (decoding and drawing); click → first card ${median(large.clickMs).toFixed(0)} ms against ${median(small.clickMs).toFixed(0)} ms, the routed answer's delivery included; ${large.cardsInPage} cards in the page with 5,000 orders, ${small.cardsInPage} with 50`,
     },
     {
       ...row('scrollMs', '6 picking list 5,000 orders: scroll'),

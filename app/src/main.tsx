@@ -3,6 +3,7 @@ import { ScreenLoadError } from './core/screen-chunk';
 import { setupAppTheme } from './core/theme';
 import { WmsApp } from './core/wms-app';
 import { createWebPlatform } from './platform/web';
+import { serverConfigEntry } from './providers/core-entries';
 import { Registry } from './providers/registry';
 import { setFeedbackVibrator } from './services/feedback-service';
 
@@ -13,7 +14,10 @@ async function main(): Promise<void> {
   // A build may name its server; otherwise the app talks to the origin that served it.
   const defaultServerRoot = import.meta.env.VITE_SERVER_ROOT || window.location.origin;
   const registry = new Registry(platform, { defaultServerRoot });
-  await registry.serverConfig.load().catch(() => undefined);
+  await registry
+    .get(serverConfigEntry)
+    .load()
+    .catch(() => undefined);
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
   createRoot(container, {

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fakes';
+import { receivingNotifierEntry } from '../providers/receiving-provider';
 import { Registry } from '../providers/registry';
 import { setFeedbackVibrator } from '../services/feedback-service';
 import { fakeHttp, type FakeAnswer } from '../test/fake-http';
@@ -32,7 +33,7 @@ function setup(completeAnswer: FakeAnswer) {
     defaultServerRoot: 'http://127.0.0.1',
     httpAdapter: http.adapter,
   });
-  const receiving = registry.receivingNotifier;
+  const receiving = registry.get(receivingNotifierEntry);
   let shown = true;
   const screen = {
     isShown: () => shown,

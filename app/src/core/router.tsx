@@ -2,7 +2,8 @@ import { IonRouterOutlet } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import { LoginScreen } from '../features/auth/login-screen';
-import { useRegistry } from '../providers/registry';
+import { authNotifierEntry } from '../providers/auth-provider';
+import { useShared } from '../providers/registry';
 import { NotFoundScreen } from './not-found-screen';
 import { FEATURE_SCREENS as screens, home } from './screens';
 import { redirectFor } from './session-gate';
@@ -13,7 +14,7 @@ import { redirectFor } from './session-gate';
  * and build the home screen, signed out, behind the login screen.
  */
 function SessionGate({ path, children }: { path?: string; children: ReactElement }) {
-  const { authNotifier } = useRegistry();
+  const authNotifier = useShared(authNotifierEntry);
   const location = useLocation();
   const target = redirectFor(authNotifier.state.isLoggedIn, path ?? location.pathname);
   return target === undefined ? children : <Navigate to={target} replace />;

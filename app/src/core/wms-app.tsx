@@ -2,6 +2,8 @@ import { IonApp } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect } from 'react';
 import { installHardwareScanner } from '../components/hardware-scan';
+import { authNotifierEntry } from '../providers/auth-provider';
+import { apiClientEntry } from '../providers/core-entries';
 import { RegistryContext, type Registry } from '../providers/registry';
 import { AppRoutes } from './router';
 import { preloadWhenIdle } from './screen-preload';
@@ -19,14 +21,14 @@ export function WmsApp({ registry }: { registry: Registry }) {
   useEffect(
     () =>
       preloadWhenIdle([
-        { preload: () => registry.apiClient.prepare() },
+        { preload: () => registry.get(apiClientEntry).prepare() },
         ...Object.values(FEATURE_SCREENS),
         home,
       ]),
     [registry],
   );
   // Creating the session holder starts the identity read and the stored-session check.
-  void registry.authNotifier;
+  void registry.get(authNotifierEntry);
   return (
     <RegistryContext.Provider value={registry}>
       <IonApp>

@@ -2,8 +2,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fakes';
 import { fakeHttp, type FakeRoute } from '../test/fake-http';
+import { deviceServiceEntry } from './core-entries';
 import { Registry } from './registry';
-import { initialAuthState, type AuthState } from './auth-provider';
+import { authNotifierEntry, type AuthState, initialAuthState } from './auth-provider';
 
 const loginAnswer = {
   accessToken: 'acc-1',
@@ -34,7 +35,7 @@ afterEach(() => vi.useRealTimers());
 describe('sign-in', () => {
   it('stores the eight keys, publishes every field and starts the heartbeat', async () => {
     const { registry, platform, sent } = setup(() => ({ status: 200, json: loginAnswer }));
-    const auth = registry.authNotifier;
+    const auth = registry.get(authNotifierEntry);
     await settle();
     const records: AuthState[] = [];
     auth.store.subscribe((state) => records.push(state));
@@ -70,8 +71,8 @@ describe('sign-in', () => {
     });
     await settle();
     expect(sent.some((r) => r.url === '/device/heartbeat')).toBe(true);
-    expect(registry.deviceService.isBeating).toBe(true);
-    registry.deviceService.stopHeartbeat();
+    expect(registry.get(deviceServiceEntry).isBeating).toBe(true);
+    registry.get(deviceServiceEntry).stopHeartbeat();
   });
 
   it('sends null device values when the identity could not be read', async () => {
@@ -82,7 +83,7 @@ describe('sign-in', () => {
       defaultServerRoot: 'http://localhost',
       httpAdapter: http.adapter,
     });
-    await registry.authNotifier.login('A', 'b', 'c');
+    await registry.get(authNotifierEntry).login('A', 'b', 'c');
     expect(http.sent[0]?.body).toContain(
       '"deviceId":null,"deviceBrand":null,"deviceModel":null,"osVersion":null,"appVersion":"1.0.0"',
     );
@@ -125,8 +126,8 @@ describe('sign-in', () => {
     ['200 with an array body', () => ({ status: 200, json: [] }), 'Baglanti hatasi'],
   ])('%s shows "%s"', async (_name, route, message) => {
     const { registry } = setup(route);
-    await registry.authNotifier.login('DEMO', 'demo', 'x');
-    expect(registry.authNotifier.state).toEqual({ ...initialAuthState, error: message });
+    await registry.get(authNotifierEntry).login('DEMO', 'demo', 'x');
+    expect(registry.get(authNotifierEntry).state).toEqual({ ...initialAuthState, error: message });
   });
 
   it('keeps the keys stored before the missing one', async () => {
@@ -134,7 +135,7 @@ describe('sign-in', () => {
       status: 200,
       json: { ...loginAnswer, refreshToken: undefined },
     }));
-    await registry.authNotifier.login('DEMO', 'demo', 'x');
+    await registry.get(authNotifierEntry).login('DEMO', 'demo', 'x');
     expect(platform.secureStore.values.get('access_token')).toBe('acc-1');
     expect(platform.secureStore.values.has('refresh_token')).toBe(false);
   });
@@ -142,11 +143,14 @@ describe('sign-in', () => {
   it('clears the previous error as soon as a new attempt starts', async () => {
     let answer: FakeRoute = () => ({ status: 401, json: { error: 'no' } });
     const { registry } = setup((r) => answer(r));
-    await registry.authNotifier.login('DEMO', 'demo', 'x');
-    expect(registry.authNotifier.state.error).toBe('no');
+    await registry.get(authNotifierEntry).login('DEMO', 'demo', 'x');
+    expect(registry.get(authNotifierEntry).state.error).toBe('no');
     answer = () => new Promise(() => undefined);
-    void registry.authNotifier.login('DEMO', 'demo', 'y');
-    expect(registry.authNotifier.state).toMatchObject({ isLoading: true, error: undefined });
+    void registry.get(authNotifierEntry).login('DEMO', 'demo', 'y');
+    expect(registry.get(authNotifierEntry).state).toMatchObject({
+      isLoading: true,
+      error: undefined,
+    });
   });
 });
 
@@ -167,7 +171,7 @@ describe('start-up and sign-out', () => {
         : { status: 404 },
     );
     platform.secureStore.values.set('access_token', 'acc-1');
-    const auth = registry.authNotifier;
+    const auth = registry.get(authNotifierEntry);
     await settle();
     expect(auth.state).toEqual({
       isLoggedIn: true,
@@ -181,8 +185,8 @@ describe('start-up and sign-out', () => {
       tenantName: undefined,
     });
     expect(sent.find((r) => r.url === '/auth/me')?.authorization).toBe('Bearer acc-1');
-    expect(registry.deviceService.isBeating).toBe(true);
-    registry.deviceService.stopHeartbeat();
+    expect(registry.get(deviceServiceEntry).isBeating).toBe(true);
+    registry.get(deviceServiceEntry).stopHeartbeat();
   });
 
   it.each<[string, FakeRoute]>([
@@ -198,7 +202,7 @@ describe('start-up and sign-out', () => {
       const { registry, platform } = setup(route);
       platform.secureStore.values.set('access_token', 'acc-1');
       platform.secureStore.values.set('refresh_token', 'ref-1');
-      const auth = registry.authNotifier;
+      const auth = registry.get(authNotifierEntry);
       await settle();
       expect(auth.state).toEqual(initialAuthState);
       expect(platform.secureStore.values.get('access_token')).toBe('acc-1');
@@ -208,7 +212,7 @@ describe('start-up and sign-out', () => {
 
   it('sends nothing at start-up when no token is stored', async () => {
     const { registry, sent } = setup(() => ({ status: 200, json: {} }));
-    void registry.authNotifier;
+    void registry.get(authNotifierEntry);
     await settle();
     expect(sent).toHaveLength(0);
   });
@@ -216,11 +220,11 @@ describe('start-up and sign-out', () => {
   it('signs out: heartbeat stopped, eight keys removed, device id kept, initial record', async () => {
     const { registry, platform } = setup(() => ({ status: 200, json: loginAnswer }));
     await settle();
-    await registry.authNotifier.login('DEMO', 'demo', 'x');
-    await registry.authNotifier.logout();
-    expect(registry.deviceService.isBeating).toBe(false);
+    await registry.get(authNotifierEntry).login('DEMO', 'demo', 'x');
+    await registry.get(authNotifierEntry).logout();
+    expect(registry.get(deviceServiceEntry).isBeating).toBe(false);
     expect(platform.secureStore.values.size).toBe(0);
     expect(Object.fromEntries(platform.preferences.values)).toEqual({ device_id: 'device-1' });
-    expect(registry.authNotifier.state).toEqual(initialAuthState);
+    expect(registry.get(authNotifierEntry).state).toEqual(initialAuthState);
   });
 });

@@ -3,6 +3,8 @@ import { optInt, optString, reqInt, reqObject, reqString } from '../lib/json-rea
 import { ApiFailure } from '../services/api-client';
 import type { AuthService } from '../services/auth-service';
 import type { DeviceService } from '../services/device-service';
+import { authServiceEntry, deviceServiceEntry } from './core-entries';
+import { sharedEntry } from './registry';
 import { StateHolder } from './state-holder';
 
 export interface AuthState {
@@ -133,3 +135,8 @@ export class AuthNotifier extends StateHolder<AuthState> {
     this.publish(initialAuthState);
   }
 }
+
+export const authNotifierEntry = sharedEntry(
+  'authNotifier',
+  (registry) => new AuthNotifier(registry.get(authServiceEntry), registry.get(deviceServiceEntry)),
+);

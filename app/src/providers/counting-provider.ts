@@ -1,6 +1,8 @@
 import { decimal, type JsonObject } from '../lib/json';
 import { optBool, optString, reqInt } from '../lib/json-read';
+import { apiClientEntry } from './core-entries';
 import { OrderListHolder, type OrderListState } from './order-list-holder';
+import { sharedEntry } from './registry';
 
 export interface CountingOrder {
   readonly id: number;
@@ -52,3 +54,8 @@ export class CountingNotifier extends OrderListHolder<CountingOrder> {
     await this.api.http.post(`/counting/complete/${countId}`);
   }
 }
+
+export const countingNotifierEntry = sharedEntry(
+  'countingNotifier',
+  (registry) => new CountingNotifier(registry.get(apiClientEntry)),
+);

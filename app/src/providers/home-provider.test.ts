@@ -4,7 +4,7 @@ import { parseJson } from '../lib/json';
 import { DecodeError } from '../lib/json-read';
 import { createFakePlatform } from '../platform/fakes';
 import { fakeHttp } from '../test/fake-http';
-import { decodeSummary } from './home-provider';
+import { dashboardNotifierEntry, decodeSummary } from './home-provider';
 import { Registry } from './registry';
 
 describe('summary decoding', () => {
@@ -58,7 +58,7 @@ describe('dashboard holder', () => {
       defaultServerRoot: 'http://127.0.0.1',
       httpAdapter: http.adapter,
     });
-    const dashboard = registry.dashboardNotifier;
+    const dashboard = registry.get(dashboardNotifierEntry);
     await dashboard.load();
     expect(dashboard.state).toMatchObject({ pendingTasks: 5, isLoading: false });
     text = '{"pendingTasks":4.0}';

@@ -1,6 +1,8 @@
 import type { JsonValue } from '../lib/json';
 import { asObject, DecodeError, optInt, optObject, optTruncatedInt } from '../lib/json-read';
 import type { ApiClient } from '../services/api-client';
+import { apiClientEntry } from './core-entries';
+import { sharedEntry } from './registry';
 import { StateHolder } from './state-holder';
 
 export interface DashboardState {
@@ -59,3 +61,8 @@ export class DashboardNotifier extends StateHolder<DashboardState> {
     }
   }
 }
+
+export const dashboardNotifierEntry = sharedEntry(
+  'dashboardNotifier',
+  (registry) => new DashboardNotifier(registry.get(apiClientEntry)),
+);

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fakes';
 import { fakeHttp, type FakeAnswer, type FakeRoute } from '../test/fake-http';
+import { issueNotifierEntry } from './issue-provider';
 import { Registry } from './registry';
 
 function setup(route: FakeRoute) {
@@ -10,7 +11,7 @@ function setup(route: FakeRoute) {
     defaultServerRoot: 'http://127.0.0.1',
     httpAdapter: http.adapter,
   });
-  return { issues: registry.issueNotifier, sent: http.sent };
+  return { issues: registry.get(issueNotifierEntry), sent: http.sent };
 }
 
 const json = (text: string): FakeAnswer => ({ status: 200, text, contentType: 'application/json' });

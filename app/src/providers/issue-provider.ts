@@ -1,6 +1,8 @@
 import type { JsonObject } from '../lib/json';
 import { decodeList, optString, reqInt, reqString } from '../lib/json-read';
 import type { ApiClient } from '../services/api-client';
+import { apiClientEntry } from './core-entries';
+import { sharedEntry } from './registry';
 import { StateHolder } from './state-holder';
 
 export interface IssueReport {
@@ -114,3 +116,8 @@ export class IssueNotifier extends StateHolder<IssueState> {
     });
   }
 }
+
+export const issueNotifierEntry = sharedEntry(
+  'issueNotifier',
+  (registry) => new IssueNotifier(registry.get(apiClientEntry)),
+);

@@ -2,7 +2,12 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fakes';
 import { fakeHttp, type FakeAnswer, type FakeRoute } from '../test/fake-http';
-import { isPendingLine, type PackingLine, type PackingOrder } from './packing-provider';
+import {
+  isPendingLine,
+  type PackingLine,
+  packingNotifierEntry,
+  type PackingOrder,
+} from './packing-provider';
 import { Registry } from './registry';
 
 function setup(route: FakeRoute) {
@@ -11,7 +16,7 @@ function setup(route: FakeRoute) {
     defaultServerRoot: 'http://127.0.0.1',
     httpAdapter: http.adapter,
   });
-  return { packing: registry.packingNotifier, sent: http.sent };
+  return { packing: registry.get(packingNotifierEntry), sent: http.sent };
 }
 
 const json = (text: string): FakeAnswer => ({ status: 200, text, contentType: 'application/json' });

@@ -9,7 +9,9 @@ import {
   reqArray,
   reqInt,
 } from '../lib/json-read';
+import { apiClientEntry } from './core-entries';
 import { OrderListHolder, type OrderListState } from './order-list-holder';
+import { sharedEntry } from './registry';
 
 export interface PackingOrder {
   readonly id: number;
@@ -113,3 +115,8 @@ export class PackingNotifier extends OrderListHolder<PackingOrder> {
     await this.api.http.post(`/packing/complete/${orderId}`);
   }
 }
+
+export const packingNotifierEntry = sharedEntry(
+  'packingNotifier',
+  (registry) => new PackingNotifier(registry.get(apiClientEntry)),
+);

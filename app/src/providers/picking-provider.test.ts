@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fakes';
 import { fakeHttp, type FakeRoute } from '../test/fake-http';
+import { pickingNotifierEntry } from './picking-provider';
 import { Registry } from './registry';
 
 function setup(route: FakeRoute) {
@@ -10,7 +11,7 @@ function setup(route: FakeRoute) {
     defaultServerRoot: 'http://127.0.0.1',
     httpAdapter: http.adapter,
   });
-  return { picking: registry.pickingNotifier, sent: http.sent };
+  return { picking: registry.get(pickingNotifierEntry), sent: http.sent };
 }
 
 const json = (text: string) => ({ status: 200, text, contentType: 'application/json' });

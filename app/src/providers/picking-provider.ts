@@ -10,7 +10,9 @@ import {
   reqString,
   decodeList,
 } from '../lib/json-read';
+import { apiClientEntry } from './core-entries';
 import { OrderListHolder, type OrderListState } from './order-list-holder';
+import { sharedEntry } from './registry';
 
 export interface PickingOrder {
   readonly id: number;
@@ -118,3 +120,8 @@ export class PickingNotifier extends OrderListHolder<PickingOrder> {
     await this.api.http.post(`/picking/complete/${orderId}`);
   }
 }
+
+export const pickingNotifierEntry = sharedEntry(
+  'pickingNotifier',
+  (registry) => new PickingNotifier(registry.get(apiClientEntry)),
+);

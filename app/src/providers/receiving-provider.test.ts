@@ -2,7 +2,12 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fakes';
 import { fakeHttp, type FakeAnswer, type FakeRoute } from '../test/fake-http';
-import { isReceived, receivingItemsOf, type ReceivingItem } from './receiving-provider';
+import {
+  isReceived,
+  type ReceivingItem,
+  receivingItemsOf,
+  receivingNotifierEntry,
+} from './receiving-provider';
 import { Registry } from './registry';
 import { parseJson, type JsonObject } from '../lib/json';
 
@@ -12,7 +17,7 @@ function setup(route: FakeRoute) {
     defaultServerRoot: 'http://127.0.0.1',
     httpAdapter: http.adapter,
   });
-  return { receiving: registry.receivingNotifier, sent: http.sent };
+  return { receiving: registry.get(receivingNotifierEntry), sent: http.sent };
 }
 
 const json = (text: string): FakeAnswer => ({ status: 200, text, contentType: 'application/json' });

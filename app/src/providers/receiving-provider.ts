@@ -9,7 +9,9 @@ import {
   reqArray,
   reqInt,
 } from '../lib/json-read';
+import { apiClientEntry } from './core-entries';
 import { OrderListHolder, type OrderListState } from './order-list-holder';
+import { sharedEntry } from './registry';
 
 export interface ReceivingOrder {
   readonly id: number;
@@ -100,3 +102,8 @@ export class ReceivingNotifier extends OrderListHolder<ReceivingOrder> {
     await this.api.http.post(`/receiving/complete/${orderId}`);
   }
 }
+
+export const receivingNotifierEntry = sharedEntry(
+  'receivingNotifier',
+  (registry) => new ReceivingNotifier(registry.get(apiClientEntry)),
+);

@@ -3,12 +3,14 @@ import { describe, expect, it } from 'vitest';
 import { parseJson } from '../lib/json';
 import { createFakePlatform } from '../platform/fakes';
 import { fakeHttp, type FakeAnswer } from '../test/fake-http';
+import { apiClientEntry } from './core-entries';
 import { Registry } from './registry';
 import {
   decodePerformance,
   loadDeviceRecord,
-  zeroPerformanceState,
+  performanceNotifierEntry,
   type PerformanceState,
+  zeroPerformanceState,
 } from './report-provider';
 
 const decode = (text: string) => decodePerformance(parseJson(text));
@@ -105,7 +107,7 @@ describe('report holder', () => {
       text: GOOD,
       contentType: 'application/json',
     }));
-    const holder = registry.performanceNotifier;
+    const holder = registry.get(performanceNotifierEntry);
     await holder.load();
     const seen: PerformanceState[] = [];
     holder.store.subscribe((state) => seen.push(state));
@@ -127,7 +129,7 @@ describe('report holder', () => {
   ])('shows zeros after %s', async (_name, failure) => {
     let answer: FakeAnswer = { status: 200, text: GOOD, contentType: 'application/json' };
     const { registry } = setup(() => answer);
-    const holder = registry.performanceNotifier;
+    const holder = registry.get(performanceNotifierEntry);
     await holder.load();
     expect(holder.state.todayOrders).toBe(5);
     answer = failure;
@@ -140,7 +142,9 @@ describe('device record', () => {
   it('asks for this device and keeps an object answer', async () => {
     const record = { batteryLevel: 85, isCharging: true };
     const { registry, sent } = setup(() => ({ status: 200, json: record }));
-    await expect(loadDeviceRecord(registry.apiClient, 'device-1')).resolves.toEqual(record);
+    await expect(loadDeviceRecord(registry.get(apiClientEntry), 'device-1')).resolves.toEqual(
+      record,
+    );
     expect(sent[0]).toMatchObject({ url: '/device/my-device', query: { deviceId: 'device-1' } });
   });
 
@@ -151,12 +155,16 @@ describe('device record', () => {
     ['no connection', { network: 'timeout' }],
   ])('gives nothing for %s', async (_name, answer) => {
     const { registry } = setup(() => answer);
-    await expect(loadDeviceRecord(registry.apiClient, 'device-1')).resolves.toBeUndefined();
+    await expect(
+      loadDeviceRecord(registry.get(apiClientEntry), 'device-1'),
+    ).resolves.toBeUndefined();
   });
 
   it('asks nothing without a device identifier', async () => {
     const { registry, sent } = setup(() => ({ status: 200, json: {} }));
-    await expect(loadDeviceRecord(registry.apiClient, undefined)).resolves.toBeUndefined();
+    await expect(
+      loadDeviceRecord(registry.get(apiClientEntry), undefined),
+    ).resolves.toBeUndefined();
     expect(sent).toEqual([]);
   });
 });

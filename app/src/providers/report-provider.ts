@@ -8,6 +8,8 @@ import {
   optTruncatedInt,
 } from '../lib/json-read';
 import type { ApiClient } from '../services/api-client';
+import { apiClientEntry } from './core-entries';
+import { sharedEntry } from './registry';
 import { StateHolder } from './state-holder';
 
 /** One day of the report's chart. */
@@ -104,3 +106,8 @@ export async function loadDeviceRecord(
     return undefined;
   }
 }
+
+export const performanceNotifierEntry = sharedEntry(
+  'performanceNotifier',
+  (registry) => new PerformanceNotifier(registry.get(apiClientEntry)),
+);

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fakes';
 import { fakeHttp, type FakeAnswer, type FakeRoute } from '../test/fake-http';
 import { Registry } from './registry';
+import { returnNotifierEntry } from './return-provider';
 
 function setup(route: FakeRoute) {
   const http = fakeHttp(route);
@@ -10,7 +11,7 @@ function setup(route: FakeRoute) {
     defaultServerRoot: 'http://127.0.0.1',
     httpAdapter: http.adapter,
   });
-  return { returns: registry.returnNotifier, sent: http.sent };
+  return { returns: registry.get(returnNotifierEntry), sent: http.sent };
 }
 
 const json = (text: string): FakeAnswer => ({ status: 200, text, contentType: 'application/json' });

@@ -1,6 +1,8 @@
 import type { JsonObject } from '../lib/json';
 import { decodeList, optString, reqInt, reqString } from '../lib/json-read';
 import type { ApiClient } from '../services/api-client';
+import { apiClientEntry } from './core-entries';
+import { sharedEntry } from './registry';
 import { StateHolder } from './state-holder';
 
 export interface ReturnRecord {
@@ -109,3 +111,8 @@ export class ReturnNotifier extends StateHolder<ReturnState> {
     });
   }
 }
+
+export const returnNotifierEntry = sharedEntry(
+  'returnNotifier',
+  (registry) => new ReturnNotifier(registry.get(apiClientEntry)),
+);

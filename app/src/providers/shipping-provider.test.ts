@@ -4,7 +4,7 @@ import { JsonDecimal } from '../lib/json';
 import { createFakePlatform } from '../platform/fakes';
 import { fakeHttp, type FakeAnswer, type FakeRoute } from '../test/fake-http';
 import { Registry } from './registry';
-import { despatchItemsOf, type ShippingOrder } from './shipping-provider';
+import { despatchItemsOf, shippingNotifierEntry, type ShippingOrder } from './shipping-provider';
 
 function setup(route: FakeRoute) {
   const http = fakeHttp(route);
@@ -12,7 +12,7 @@ function setup(route: FakeRoute) {
     defaultServerRoot: 'http://127.0.0.1',
     httpAdapter: http.adapter,
   });
-  return { shipping: registry.shippingNotifier, sent: http.sent };
+  return { shipping: registry.get(shippingNotifierEntry), sent: http.sent };
 }
 
 const json = (text: string): FakeAnswer => ({ status: 200, text, contentType: 'application/json' });

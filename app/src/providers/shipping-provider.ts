@@ -1,6 +1,8 @@
 import type { JsonObject, JsonValue } from '../lib/json';
 import { asArray, asObject, optInt, optString, reqInt } from '../lib/json-read';
+import { apiClientEntry } from './core-entries';
 import { OrderListHolder, type OrderListState } from './order-list-holder';
+import { sharedEntry } from './registry';
 
 export interface ShippingOrder {
   readonly id: number;
@@ -77,3 +79,8 @@ export class ShippingNotifier extends OrderListHolder<ShippingOrder> {
     await this.api.http.post(`/shipping/complete/${orderId}`);
   }
 }
+
+export const shippingNotifierEntry = sharedEntry(
+  'shippingNotifier',
+  (registry) => new ShippingNotifier(registry.get(apiClientEntry)),
+);

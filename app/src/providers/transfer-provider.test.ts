@@ -4,9 +4,10 @@ import { createFakePlatform } from '../platform/fakes';
 import { fakeHttp, type FakeAnswer, type FakeRoute } from '../test/fake-http';
 import { Registry } from './registry';
 import {
-  transferDetailFromJson,
   type TransferDetail,
+  transferDetailFromJson,
   type TransferLine,
+  transferNotifierEntry,
   type TransferOrder,
 } from './transfer-provider';
 
@@ -16,7 +17,7 @@ function setup(route: FakeRoute) {
     defaultServerRoot: 'http://127.0.0.1',
     httpAdapter: http.adapter,
   });
-  return { transfer: registry.transferNotifier, sent: http.sent };
+  return { transfer: registry.get(transferNotifierEntry), sent: http.sent };
 }
 
 const json = (text: string): FakeAnswer => ({ status: 200, text, contentType: 'application/json' });

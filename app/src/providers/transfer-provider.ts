@@ -9,7 +9,9 @@ import {
   reqArray,
   reqInt,
 } from '../lib/json-read';
+import { apiClientEntry } from './core-entries';
 import { OrderListHolder, type OrderListState } from './order-list-holder';
+import { sharedEntry } from './registry';
 
 export interface TransferOrder {
   readonly id: number;
@@ -132,3 +134,8 @@ export class TransferNotifier extends OrderListHolder<TransferOrder> {
     await this.api.http.post(`/transfer/receive/${transferId}`, {});
   }
 }
+
+export const transferNotifierEntry = sharedEntry(
+  'transferNotifier',
+  (registry) => new TransferNotifier(registry.get(apiClientEntry)),
+);

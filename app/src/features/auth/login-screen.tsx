@@ -21,15 +21,16 @@ import { useEffect, useState, type KeyboardEvent } from 'react';
 import { showMessage } from '../../components/message-bar';
 import { useNavigation } from '../../components/navigation';
 import { argb, Palette, withAlpha } from '../../components/palette';
-import { useHolderState, useRegistry } from '../../providers/registry';
+import { authNotifierEntry } from '../../providers/auth-provider';
+import { useHolderState, useShared } from '../../providers/registry';
 import { ServerSettingsDialog } from './server-settings-dialog';
 import { WarehouseIcon } from './warehouse-icon';
 
 export const EMPTY_FIELDS_MESSAGE = 'Tüm alanları doldurun';
 
 export function LoginScreen() {
-  const registry = useRegistry();
-  const auth = useHolderState(registry.authNotifier);
+  const authNotifier = useShared(authNotifierEntry);
+  const auth = useHolderState(authNotifier);
   const { go } = useNavigation();
   const [companyCode, setCompanyCode] = useState('');
   const [username, setUsername] = useState('');
@@ -39,12 +40,12 @@ export function LoginScreen() {
 
   useEffect(
     () =>
-      registry.authNotifier.store.subscribe((state) => {
+      authNotifier.store.subscribe((state) => {
         if (state.isLoggedIn) go('/home');
       }),
     // `go` changes identity on every render; the subscription only needs the holder.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [registry.authNotifier],
+    [authNotifier],
   );
 
   const _login = async () => {
@@ -54,7 +55,7 @@ export function LoginScreen() {
       showMessage(EMPTY_FIELDS_MESSAGE, 'neutral');
       return;
     }
-    await registry.authNotifier.login(code, user, password);
+    await authNotifier.login(code, user, password);
   };
 
   const onPasswordKey = (event: KeyboardEvent) => {

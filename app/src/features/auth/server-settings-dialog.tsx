@@ -13,7 +13,8 @@ import {
 import { closeOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { showMessage } from '../../components/message-bar';
-import { useRegistry } from '../../providers/registry';
+import { serverConfigEntry } from '../../providers/core-entries';
+import { useShared } from '../../providers/registry';
 
 /** Lets the operator point the app at another server; only safe addresses are stored. */
 export function ServerSettingsDialog({
@@ -23,7 +24,7 @@ export function ServerSettingsDialog({
   isOpen: boolean;
   onClose: () => void;
 }) {
-  const config = useRegistry().serverConfig;
+  const config = useShared(serverConfigEntry);
   const [address, setAddress] = useState('');
   const [problem, setProblem] = useState<string | undefined>();
 

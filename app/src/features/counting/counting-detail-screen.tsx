@@ -20,7 +20,8 @@ import { argb, Palette } from '../../components/palette';
 import { isReadOnly } from '../../components/read-only';
 import { ReadOnlyBanner } from '../../components/read-only-banner';
 import { useScanSheet } from '../../components/scan-sheet';
-import { useRegistry } from '../../providers/registry';
+import { countingNotifierEntry } from '../../providers/counting-provider';
+import { useShared } from '../../providers/registry';
 import { FeedbackService } from '../../services/feedback-service';
 import { countedQuantityText } from './counted-quantity';
 import { useQuantityDialog } from './quantity-dialog';
@@ -28,7 +29,7 @@ import './counting.css';
 
 export function CountingDetailScreen() {
   const { id, status } = useDetailRouteArgs();
-  const counting = useRegistry().countingNotifier;
+  const counting = useShared(countingNotifierEntry);
   const ionRouter = useIonRouter();
   const scanSheet = useScanSheet();
   const quantityDialog = useQuantityDialog();

@@ -1,11 +1,12 @@
 import { calculatorOutline } from 'ionicons/icons';
 import { OrderListScreen } from '../../components/order-list-screen';
-import { useRegistry } from '../../providers/registry';
+import { countingNotifierEntry } from '../../providers/counting-provider';
+import { useShared } from '../../providers/registry';
 import { CountingCard } from './counting-card';
 import './counting.css';
 
 export function CountingListScreen() {
-  const { countingNotifier } = useRegistry();
+  const countingNotifier = useShared(countingNotifierEntry);
   return (
     <OrderListScreen
       title="Stok Sayım"

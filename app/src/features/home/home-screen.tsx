@@ -21,6 +21,9 @@ import {
 import { useEffect, useRef } from 'react';
 import { ConnectionBanner } from '../../components/connection-banner';
 import { useNavigation } from '../../components/navigation';
+import { authNotifierEntry } from '../../providers/auth-provider';
+import { cacheServiceEntry } from '../../providers/cache-entries';
+import { dashboardNotifierEntry } from '../../providers/home-provider';
 import { useHolderState, useRegistry, type Registry } from '../../providers/registry';
 import { greeting, HOME_MENU, menuCount } from './home-menu';
 import { KpiCard } from './kpi-card';
@@ -28,10 +31,10 @@ import { MenuButton } from './menu-button';
 
 /** Refreshes the cache for the signed-in tenant; the screen shows nothing of how it went. */
 async function _syncCache(registry: Registry): Promise<void> {
-  const tenantId = registry.authNotifier.state.tenantId;
+  const tenantId = registry.get(authNotifierEntry).state.tenantId;
   if (tenantId === undefined) return;
   try {
-    await registry.cacheService.syncAll(tenantId);
+    await registry.get(cacheServiceEntry).syncAll(tenantId);
   } catch {
     // Silent on purpose: the cache keeps its previous rows and the home screen needs none of them.
   }
@@ -39,8 +42,8 @@ async function _syncCache(registry: Registry): Promise<void> {
 
 export function HomeScreen() {
   const registry = useRegistry();
-  const auth = useHolderState(registry.authNotifier);
-  const dashboard = useHolderState(registry.dashboardNotifier);
+  const auth = useHolderState(registry.get(authNotifierEntry));
+  const dashboard = useHolderState(registry.get(dashboardNotifierEntry));
   const { go, push } = useNavigation();
   const shown = useRef(true);
 
@@ -49,7 +52,7 @@ export function HomeScreen() {
     // Each new home screen loads the summary once, right after it is created, and in the same
     // turn starts refreshing the local cache without waiting for the summary.
     const timer = setTimeout(() => {
-      void registry.dashboardNotifier.load();
+      void registry.get(dashboardNotifierEntry).load();
       void _syncCache(registry);
     }, 0);
     return () => {
@@ -59,12 +62,12 @@ export function HomeScreen() {
   }, [registry]);
 
   const signOut = async () => {
-    await registry.authNotifier.logout();
+    await registry.get(authNotifierEntry).logout();
     if (shown.current) go('/login');
   };
 
   const refresh = async (event: RefresherCustomEvent) => {
-    await registry.dashboardNotifier.load();
+    await registry.get(dashboardNotifierEntry).load();
     await event.detail.complete();
   };
 

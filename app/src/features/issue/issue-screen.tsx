@@ -5,8 +5,13 @@ import { HistoryPane } from '../../components/history-pane';
 import { showMessage } from '../../components/message-bar';
 import { argb } from '../../components/palette';
 import { TwoTabScreen } from '../../components/two-tab-screen';
-import type { IssueType, NewIssueReport } from '../../providers/issue-provider';
+import {
+  issueNotifierEntry,
+  type IssueType,
+  type NewIssueReport,
+} from '../../providers/issue-provider';
 import { useHolderState, useRegistry } from '../../providers/registry';
+import { uploadServiceEntry } from '../../providers/upload-entries';
 import { FeedbackService } from '../../services/feedback-service';
 import { IssueCard } from './issue-card';
 import { ISSUE_ORANGE } from './issue-display';
@@ -20,7 +25,7 @@ interface DialogRequest {
 
 export function IssueScreen() {
   const registry = useRegistry();
-  const issues = registry.issueNotifier;
+  const issues = registry.get(issueNotifierEntry);
   const state = useHolderState(issues);
   const [dialog, setDialog] = useState<DialogRequest | undefined>();
   const [dialogOpen, setDialogOpen] = useState(false);
@@ -93,7 +98,7 @@ export function IssueScreen() {
           key={dialog.opening}
           types={dialog.types}
           isOpen={dialogOpen}
-          capturePhoto={() => registry.uploadService.captureAndUpload('issue')}
+          capturePhoto={() => registry.get(uploadServiceEntry).captureAndUpload('issue')}
           onAnswer={(report) => {
             setDialogOpen(false);
             if (report) void _send(report);

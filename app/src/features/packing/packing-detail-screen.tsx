@@ -9,8 +9,12 @@ import { Palette } from '../../components/palette';
 import { useProductScan } from '../../components/product-scan';
 import { progressOf } from '../../components/progress-bar';
 import { isReadOnly } from '../../components/read-only';
-import { isPendingLine, type PackingLine } from '../../providers/packing-provider';
-import { useRegistry } from '../../providers/registry';
+import {
+  isPendingLine,
+  type PackingLine,
+  packingNotifierEntry,
+} from '../../providers/packing-provider';
+import { useShared } from '../../providers/registry';
 import { FeedbackService } from '../../services/feedback-service';
 import {
   lineSubtitle,
@@ -25,7 +29,7 @@ const LIST_PATH = '/packing';
 
 export function PackingDetailScreen() {
   const { id, status } = useDetailRouteArgs();
-  const packing = useRegistry().packingNotifier;
+  const packing = useShared(packingNotifierEntry);
   const screen = useDetailScreen(LIST_PATH);
   const dialog = useAlertDialog();
   const _isReadOnly = isReadOnly('packing', status);

@@ -1,11 +1,12 @@
 import { cubeOutline } from 'ionicons/icons';
 import { OrderListScreen } from '../../components/order-list-screen';
-import { useRegistry } from '../../providers/registry';
+import { packingNotifierEntry } from '../../providers/packing-provider';
+import { useShared } from '../../providers/registry';
 import { PackingCard } from './packing-card';
 import './packing.css';
 
 export function PackingListScreen() {
-  const { packingNotifier } = useRegistry();
+  const packingNotifier = useShared(packingNotifierEntry);
   return (
     <OrderListScreen
       title="Paketleme"

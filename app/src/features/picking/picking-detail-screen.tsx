@@ -20,7 +20,8 @@ import { ProgressBar, progressOf } from '../../components/progress-bar';
 import { isReadOnly } from '../../components/read-only';
 import { ReadOnlyBanner } from '../../components/read-only-banner';
 import { useScanSheet } from '../../components/scan-sheet';
-import { useRegistry } from '../../providers/registry';
+import { pickingNotifierEntry } from '../../providers/picking-provider';
+import { useShared } from '../../providers/registry';
 import { FeedbackService } from '../../services/feedback-service';
 import { handledCount, locationCodeOf, productNameOf } from './picking-display';
 import {
@@ -37,7 +38,7 @@ import './picking.css';
 
 export function PickingDetailScreen() {
   const { id, status } = useDetailRouteArgs();
-  const picking = useRegistry().pickingNotifier;
+  const picking = useShared(pickingNotifierEntry);
   const ionRouter = useIonRouter();
   const dialog = useAlertDialog();
   const scanSheet = useScanSheet();

@@ -1,10 +1,11 @@
 import { fileTrayOutline } from 'ionicons/icons';
 import { OrderListScreen } from '../../components/order-list-screen';
-import { useRegistry } from '../../providers/registry';
+import { pickingNotifierEntry } from '../../providers/picking-provider';
+import { useShared } from '../../providers/registry';
 import { PickingCard } from './picking-card';
 
 export function PickingListScreen() {
-  const { pickingNotifier } = useRegistry();
+  const pickingNotifier = useShared(pickingNotifierEntry);
   return (
     <OrderListScreen
       title="Toplama Emirleri"

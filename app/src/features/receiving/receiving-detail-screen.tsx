@@ -11,10 +11,11 @@ import { progressOf } from '../../components/progress-bar';
 import { isReadOnly } from '../../components/read-only';
 import {
   isReceived,
-  receivingItemsOf,
   type ReceivingItem,
+  receivingItemsOf,
+  receivingNotifierEntry,
 } from '../../providers/receiving-provider';
-import { useRegistry } from '../../providers/registry';
+import { useShared } from '../../providers/registry';
 import { FeedbackService } from '../../services/feedback-service';
 import { askReceivedQuantity } from './quantity-dialog';
 import {
@@ -29,7 +30,7 @@ const LIST_PATH = '/receiving';
 
 export function ReceivingDetailScreen() {
   const { id, status } = useDetailRouteArgs();
-  const receiving = useRegistry().receivingNotifier;
+  const receiving = useShared(receivingNotifierEntry);
   const screen = useDetailScreen(LIST_PATH);
   const dialog = useAlertDialog();
   const _isReadOnly = isReadOnly('receiving', status);

@@ -1,11 +1,12 @@
 import { busOutline } from 'ionicons/icons';
 import { OrderListScreen } from '../../components/order-list-screen';
-import { useRegistry } from '../../providers/registry';
+import { receivingNotifierEntry } from '../../providers/receiving-provider';
+import { useShared } from '../../providers/registry';
 import { ReceivingCard } from './receiving-card';
 import './receiving.css';
 
 export function ReceivingListScreen() {
-  const { receivingNotifier } = useRegistry();
+  const receivingNotifier = useShared(receivingNotifierEntry);
   return (
     <OrderListScreen
       title="Mal Kabul"

@@ -25,8 +25,13 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import { argb } from '../../components/palette';
 import type { JsonObject } from '../../lib/json';
-import { useHolderState, useRegistry } from '../../providers/registry';
-import { loadDeviceRecord, type PerformanceState } from '../../providers/report-provider';
+import { apiClientEntry, deviceServiceEntry } from '../../providers/core-entries';
+import { useHolderState, useRegistry, useShared } from '../../providers/registry';
+import {
+  loadDeviceRecord,
+  performanceNotifierEntry,
+  type PerformanceState,
+} from '../../providers/report-provider';
 import { DailyChart } from './daily-chart';
 import { DeviceInfoCard } from './device-info-card';
 import { deviceInfoRows, formatAverage } from './report-format';
@@ -49,7 +54,7 @@ function ReportBody({
   report: PerformanceState;
   device: JsonObject | undefined;
 }) {
-  const { deviceService } = useRegistry();
+  const deviceService = useShared(deviceServiceEntry);
   return (
     <div className="report-body">
       <h2 className="report-section">Bugun</h2>
@@ -128,7 +133,7 @@ function ReportBody({
 
 export function ReportScreen() {
   const registry = useRegistry();
-  const report = useHolderState(registry.performanceNotifier);
+  const report = useHolderState(registry.get(performanceNotifierEntry));
   const [device, setDevice] = useState<JsonObject | undefined>(undefined);
   // Numbers the openings: an answer is kept only by the opening that asked for it.
   const opening = useRef(0);
@@ -137,10 +142,13 @@ export function ReportScreen() {
   useIonViewWillEnter(() => {
     const current = ++opening.current;
     const _loadDeviceInfo = async () => {
-      const record = await loadDeviceRecord(registry.apiClient, registry.deviceService.deviceId);
+      const record = await loadDeviceRecord(
+        registry.get(apiClientEntry),
+        registry.get(deviceServiceEntry).deviceId,
+      );
       if (opening.current === current && record !== undefined) setDevice(record);
     };
-    void registry.performanceNotifier.load();
+    void registry.get(performanceNotifierEntry).load();
     void _loadDeviceInfo();
   }, [registry]);
 
@@ -157,7 +165,7 @@ export function ReportScreen() {
   );
 
   const refresh = async (event: RefresherCustomEvent) => {
-    await registry.performanceNotifier.load();
+    await registry.get(performanceNotifierEntry).load();
     await event.detail.complete();
   };
 

@@ -6,8 +6,13 @@ import { showMessage } from '../../components/message-bar';
 import { argb } from '../../components/palette';
 import { useScanSheet } from '../../components/scan-sheet';
 import { TwoTabScreen } from '../../components/two-tab-screen';
-import type { ReturnAcceptance, ReturnCondition } from '../../providers/return-provider';
+import {
+  type ReturnAcceptance,
+  type ReturnCondition,
+  returnNotifierEntry,
+} from '../../providers/return-provider';
 import { useHolderState, useRegistry } from '../../providers/registry';
+import { uploadServiceEntry } from '../../providers/upload-entries';
 import { FeedbackService } from '../../services/feedback-service';
 import { AcceptDialog } from './accept-dialog';
 import { ReturnCard } from './return-card';
@@ -22,7 +27,7 @@ interface DialogRequest {
 
 export function ReturnScreen() {
   const registry = useRegistry();
-  const returns = registry.returnNotifier;
+  const returns = registry.get(returnNotifierEntry);
   const state = useHolderState(returns);
   const scanSheet = useScanSheet();
   const [dialog, setDialog] = useState<DialogRequest | undefined>();
@@ -103,7 +108,7 @@ export function ReturnScreen() {
           code={dialog.code}
           conditions={dialog.conditions}
           isOpen={dialogOpen}
-          capturePhoto={() => registry.uploadService.captureAndUpload('return')}
+          capturePhoto={() => registry.get(uploadServiceEntry).captureAndUpload('return')}
           onAnswer={(acceptance) => {
             setDialogOpen(false);
             if (acceptance) void _accept(acceptance);

@@ -14,7 +14,8 @@ import { useContext, useEffect, useRef, useState } from 'react';
 import { useHardwareScan } from '../../components/hardware-scan';
 import { CameraScannerContext } from '../../components/scan-sheet';
 import { FreshOnEachOpening } from '../../components/screen-opening';
-import { useRegistry } from '../../providers/registry';
+import { apiClientEntry } from '../../providers/core-entries';
+import { useShared } from '../../providers/registry';
 import { FeedbackService } from '../../services/feedback-service';
 import { ScanCameraView, useScanCamera } from './scan-camera';
 import { ScanLookup, type ScanView } from './scan-lookup';
@@ -34,7 +35,7 @@ export function ScanScreen() {
 }
 
 function ScanScreenBody() {
-  const { apiClient } = useRegistry();
+  const apiClient = useShared(apiClientEntry);
   const scanner = useContext(CameraScannerContext);
   const shown = useScreenShown();
   const [view, setView] = useState<ScanView>({ result: undefined, serverResult: undefined });

@@ -9,11 +9,12 @@ import { useDetailRouteArgs } from '../../components/navigation';
 import { useProductScan } from '../../components/product-scan';
 import { isReadOnly } from '../../components/read-only';
 import { verificationProgress } from '../../components/verification-progress';
-import { useRegistry } from '../../providers/registry';
+import { useShared } from '../../providers/registry';
 import {
+  type DespatchItem,
   despatchItemId,
   despatchItemsOf,
-  type DespatchItem,
+  shippingNotifierEntry,
 } from '../../providers/shipping-provider';
 import { FeedbackService } from '../../services/feedback-service';
 import {
@@ -30,7 +31,7 @@ const LIST_PATH = '/shipping';
 
 export function ShippingDetailScreen() {
   const { id, status } = useDetailRouteArgs();
-  const shipping = useRegistry().shippingNotifier;
+  const shipping = useShared(shippingNotifierEntry);
   const screen = useDetailScreen(LIST_PATH);
   const dialog = useAlertDialog();
   const _isReadOnly = isReadOnly('shipping', status);

@@ -1,11 +1,12 @@
 import { busOutline } from 'ionicons/icons';
 import { OrderListScreen } from '../../components/order-list-screen';
-import { useRegistry } from '../../providers/registry';
+import { useShared } from '../../providers/registry';
+import { shippingNotifierEntry } from '../../providers/shipping-provider';
 import { ShippingCard } from './shipping-card';
 import './shipping.css';
 
 export function ShippingListScreen() {
-  const { shippingNotifier } = useRegistry();
+  const shippingNotifier = useShared(shippingNotifierEntry);
   return (
     <OrderListScreen
       title="Sevk Doğrulama"

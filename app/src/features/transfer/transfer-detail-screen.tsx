@@ -10,8 +10,12 @@ import { Palette } from '../../components/palette';
 import { useProductScan } from '../../components/product-scan';
 import { isReadOnly } from '../../components/read-only';
 import { verificationProgress } from '../../components/verification-progress';
-import { useRegistry } from '../../providers/registry';
-import { transferDetailFromJson, type TransferLine } from '../../providers/transfer-provider';
+import { useShared } from '../../providers/registry';
+import {
+  transferDetailFromJson,
+  type TransferLine,
+  transferNotifierEntry,
+} from '../../providers/transfer-provider';
 import { FeedbackService } from '../../services/feedback-service';
 import { TransferHeader } from './transfer-header';
 import {
@@ -38,7 +42,7 @@ interface Warehouses {
 
 export function TransferDetailScreen() {
   const { id, status } = useDetailRouteArgs();
-  const transfer = useRegistry().transferNotifier;
+  const transfer = useShared(transferNotifierEntry);
   const screen = useDetailScreen(LIST_PATH);
   const dialog = useAlertDialog();
   // Fixed by the status the list passed: shipping from this screen does not make it read-only.

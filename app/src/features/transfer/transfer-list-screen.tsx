@@ -1,11 +1,12 @@
 import { swapHorizontalOutline } from 'ionicons/icons';
 import { OrderListScreen } from '../../components/order-list-screen';
-import { useRegistry } from '../../providers/registry';
+import { useShared } from '../../providers/registry';
+import { transferNotifierEntry } from '../../providers/transfer-provider';
 import { TransferCard } from './transfer-card';
 import './transfer.css';
 
 export function TransferListScreen() {
-  const { transferNotifier } = useRegistry();
+  const transferNotifier = useShared(transferNotifierEntry);
   return (
     <OrderListScreen
       title="Stok Transfer"

@@ -22,7 +22,7 @@ import { useEffect, useRef } from 'react';
 import { ConnectionBanner } from '../../components/connection-banner';
 import { useNavigation } from '../../components/navigation';
 import { authNotifierEntry } from '../../providers/auth-provider';
-import { cacheServiceEntry } from '../../providers/cache-entries';
+import { cacheServiceEntry } from '../../providers/database-provider';
 import { dashboardNotifierEntry } from '../../providers/home-provider';
 import { useHolderState, useRegistry, type Registry } from '../../providers/registry';
 import { greeting, HOME_MENU, menuCount } from './home-menu';

@@ -4,7 +4,8 @@
  * Prints medians and their ratio to the plain call; nothing here is asserted.
  */
 import { productCompanion } from '../app/src/database/cache-records';
-import { decimal, parseJson, stringifyJson, type JsonValue } from '../app/src/lib/json';
+import { decimal, stringifyJson, type JsonValue } from '../app/src/lib/json';
+import { parseJson } from '../app/src/lib/json-parse';
 import { decodeList } from '../app/src/lib/json-read';
 import { products } from './support/products';
 

@@ -1,4 +1,4 @@
-import { parseJson } from '../../app/src/lib/json';
+import { parseJson } from '../../app/src/lib/json-parse';
 import { decodeList } from '../../app/src/lib/json-read';
 import { productCompanion } from '../../app/src/database/cache-records';
 import { products } from '../support/products';

@@ -1,6 +1,7 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
-import { JsonSyntaxError, parseJson, type JsonValue } from '../lib/json';
+import { JsonSyntaxError, type JsonValue } from '../lib/json';
+import { parseJson } from '../lib/json-parse';
 import { asArray, DecodeError } from '../lib/json-read';
 import { AppDatabase, CacheDatabaseError } from './app-database';
 import type { CacheRequest, CacheWorkerPort } from './cache-protocol';

@@ -1,5 +1,6 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { JsonSyntaxError, parseJson, type JsonValue } from '../lib/json';
+import { JsonSyntaxError, type JsonValue } from '../lib/json';
+import { parseJson } from '../lib/json-parse';
 import { asArray, DecodeError } from '../lib/json-read';
 import { locationChunks, productChunks } from './cache-records';
 import {

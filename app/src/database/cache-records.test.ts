@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson, type JsonObject, type JsonValue } from '../lib/json';
+import { type JsonObject, type JsonValue } from '../lib/json';
+import { parseJson } from '../lib/json-parse';
 import { DecodeError } from '../lib/json-read';
 import {
   locationChunks,

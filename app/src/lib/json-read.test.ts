@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { parseJson, type JsonObject } from './json';
+import { type JsonObject } from './json';
+import { parseJson } from './json-parse';
 import * as read from './json-read';
 import { DecodeError } from './json-read';
 

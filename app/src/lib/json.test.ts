@@ -6,10 +6,10 @@ import {
   isJsonObject,
   JsonDecimal,
   JsonSyntaxError,
-  parseJson,
   stringifyJson,
   type JsonValue,
 } from './json';
+import { parseJson } from './json-parse';
 
 const d = (literal: string) => new JsonDecimal(Number(literal), literal);
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { parseJson } from '../lib/json';
+import { parseJson } from '../lib/json-parse';
 import { DecodeError } from '../lib/json-read';
 import { createFakePlatform } from '../platform/fakes';
 import { fakeHttp } from '../test/fake-http';

@@ -9,7 +9,8 @@ import {
   receivingNotifierEntry,
 } from './receiving-provider';
 import { Registry } from './registry';
-import { parseJson, type JsonObject } from '../lib/json';
+import { type JsonObject } from '../lib/json';
+import { parseJson } from '../lib/json-parse';
 
 function setup(route: FakeRoute) {
   const http = fakeHttp(route);

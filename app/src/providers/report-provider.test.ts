@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { parseJson } from '../lib/json';
+import { parseJson } from '../lib/json-parse';
 import { createFakePlatform } from '../platform/fakes';
 import { fakeHttp, type FakeAnswer } from '../test/fake-http';
 import { apiClientEntry } from './core-entries';

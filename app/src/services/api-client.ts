@@ -6,13 +6,7 @@ import type {
   AxiosStatic,
   InternalAxiosRequestConfig,
 } from 'axios';
-import {
-  isJsonObject,
-  parseJson,
-  stringifyJson,
-  type JsonObject,
-  type JsonValue,
-} from '../lib/json';
+import { isJsonObject, stringifyJson, type JsonObject, type JsonValue } from '../lib/json';
 import type { ServerConfig } from './server-config';
 import type { SessionStore } from './session-store';
 
@@ -71,7 +65,8 @@ function decodeBody(response: AxiosResponse<unknown>): ResponseBody {
   if (raw === undefined || raw === null || raw === '') return undefined;
   if (typeof raw !== 'string') return undefined;
   if (!isJsonAnswer(response)) return raw;
-  return parseJson(raw);
+  if (!readJson) throw new Error('an answer arrived before the JSON reader');
+  return readJson(raw);
 }
 
 function rawBody(response: AxiosResponse<unknown>): RawResponse {
@@ -105,7 +100,13 @@ function serialiseBody(body: RequestBody | undefined): string | Uint8Array | Blo
  * The HTTP library is fetched with the first call rather than at start, so that the sign-in
  * screen does not wait for it.
  */
-const loadAxios = (): Promise<typeof import('axios')> => import('axios');
+let readJson: ((text: string) => JsonValue) | undefined;
+const loadAxios = async (): Promise<typeof import('axios')> => {
+  // The codec's reader comes with it: no answer can be decoded before the library is there.
+  const [library, reading] = await Promise.all([import('axios'), import('../lib/json-parse')]);
+  readJson = reading.parseJson;
+  return library;
+};
 
 /** What axios marks its own failures with; checked without loading the library. */
 function isAxiosError(error: unknown): error is AxiosError {

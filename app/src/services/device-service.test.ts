@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStore, createFakePlatform, type FakePlatform } from '../platform/fakes';
 import { fakeHttp, type FakeAnswer } from '../test/fake-http';
 import { ApiClient } from './api-client';
@@ -53,6 +53,9 @@ describe('interval rules', () => {
 });
 
 describe('heartbeat', () => {
+  // The API client fetches its HTTP library and JSON reader with the first call; loaded once
+  // here, on real time, they are at hand at once under the fake clock.
+  beforeAll(() => Promise.all([import('axios'), import('../lib/json-parse')]));
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 

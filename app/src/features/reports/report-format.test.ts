@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { parseJson, type JsonObject } from '../../lib/json';
+import { type JsonObject } from '../../lib/json';
+import { parseJson } from '../../lib/json-parse';
 import { DailyBreakdown } from '../../providers/report-provider';
 import {
   _formatDateTime,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson, type JsonObject } from '../../lib/json';
+import { type JsonObject } from '../../lib/json';
+import { parseJson } from '../../lib/json-parse';
 import { ScanResolver } from '../../services/scan-resolver';
 import { resultPanel, typeIcon, typeLabel, valueText } from './scan-display';
 

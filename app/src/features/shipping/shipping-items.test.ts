@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { parseJson } from '../../lib/json';
+import { parseJson } from '../../lib/json-parse';
 import { despatchItemsOf } from '../../providers/shipping-provider';
 import {
   itemSubtitle,

@@ -2,13 +2,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { locationChunks, productChunks } from '../../database/cache-records';
-import {
-  isJsonObject,
-  JsonDecimal,
-  parseJson,
-  type JsonObject,
-  type JsonValue,
-} from '../../lib/json';
+import { isJsonObject, JsonDecimal, type JsonObject, type JsonValue } from '../../lib/json';
+import { parseJson } from '../../lib/json-parse';
 import { asArray, asObject, DecodeError, decodeList } from '../../lib/json-read';
 import { MemoryStore } from '../../platform/fakes';
 import { loginErrorMessage } from '../../providers/auth-provider';

@@ -1,6 +1,8 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { Fault, FaultProxy } from './fault-proxy';
+import { apiGet } from './api';
+import { openModuleList, type ModuleSession } from './module-session';
 import { dumpBrowserStorage } from './storage';
 
 /** The visible page of the outlet: on a blank screen it has no text at all. */
@@ -321,4 +323,47 @@ export class ModuleScreens {
       });
     }
   }
+}
+
+/** The id of the demo order whose `key` holds `code`, read straight from the server. */
+export async function demoOrderId(
+  baseUrl: string,
+  token: string,
+  listPath: string,
+  key: string,
+  code: string,
+): Promise<number> {
+  const all = (await apiGet(baseUrl, token, `${listPath}/orders?all=true`)) as Record<
+    string,
+    unknown
+  >[];
+  const found = all.find((o) => o[key] === code);
+  if (typeof found?.['id'] !== 'number') throw new Error(`the demo data has no ${code}`);
+  return found['id'];
+}
+
+/** A module's list opened through the proxy, its message bars recorded and its storage at rest. */
+export async function openModuleScreens(
+  browser: Browser,
+  proxy: FaultProxy,
+  matrix: FaultMatrix,
+  module: { menu: string; listPath: string; listName: string },
+): Promise<{ session: ModuleSession; screens: ModuleScreens }> {
+  const session = await openModuleList(browser, proxy.origin, {
+    menu: module.menu,
+    listPath: module.listPath,
+    records: () => false,
+  });
+  await recordMessageBars(session.page);
+  await waitForStorageAtRest(session.page);
+  return {
+    session,
+    screens: new ModuleScreens(
+      session.page,
+      session.errors,
+      matrix,
+      module.listPath,
+      module.listName,
+    ),
+  };
 }

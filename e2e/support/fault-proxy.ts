@@ -22,6 +22,9 @@ export type Fault = 'refused' | 'html500' | 'truncated' | 'wrongType' | 'missing
 /** The faults every call is tried with; `timeout` costs the app's whole receive limit, so only a few calls get it. */
 export const FAULTS = ['refused', 'html500', 'truncated', 'wrongType', 'missingKeys'] as const;
 
+/** For calls whose answer body the app does not read: only faults that fail the answer itself apply. */
+export const UNREAD_BODY_FAULTS: Fault[] = ['refused', 'html500', 'truncated'];
+
 export const API_PREFIX = '/api/mobile';
 
 /** Longer than the app's receive time-out (15 s), after which a held request is dropped anyway. */

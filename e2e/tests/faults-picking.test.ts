@@ -9,7 +9,7 @@ import {
   waitForStorageAtRest,
   type CellCheck,
 } from '../support/fault-matrix';
-import { FAULTS, FaultProxy, type Fault } from '../support/fault-proxy';
+import { FAULTS, FaultProxy, UNREAD_BODY_FAULTS, type Fault } from '../support/fault-proxy';
 import { openModuleList, type ModuleSession } from '../support/module-session';
 import { hardwareScan } from '../support/pages';
 import { demoPicking, type DemoLine } from '../support/picking-data';
@@ -20,9 +20,6 @@ let proxy: FaultProxy;
 let session: ModuleSession;
 let page: Page;
 const matrix = new FaultMatrix('picking');
-
-/** Bodies these calls answer are not read: only faults that fail the answer itself apply. */
-const UNREAD_BODY_FAULTS: Fault[] = ['refused', 'html500', 'truncated'];
 
 // SO-10006 is in progress for the demo operator and no other suite opens it. Its start is
 // answered with its detail, so that no call of this file changes the demo data.

@@ -5,12 +5,11 @@ import { launchBrowser } from '../support/browser';
 import {
   FaultMatrix,
   ModuleScreens,
-  recordMessageBars,
   visiblePage,
-  waitForStorageAtRest,
+  demoOrderId,
+  openModuleScreens,
 } from '../support/fault-matrix';
-import { FAULTS, FaultProxy, type Fault } from '../support/fault-proxy';
-import { openModuleList, type ModuleSession } from '../support/module-session';
+import { FAULTS, FaultProxy, UNREAD_BODY_FAULTS, type Fault } from '../support/fault-proxy';
 import { DEMO, hardwareScan } from '../support/pages';
 
 const baseUrl = inject('baseUrl');
@@ -18,9 +17,6 @@ let browser: Browser;
 let proxy: FaultProxy;
 let token: string;
 const matrix = new FaultMatrix('receiving, packing and shipping');
-
-/** Bodies these calls answer are not read: only faults that fail the answer itself apply. */
-const UNREAD_BODY_FAULTS: Fault[] = ['refused', 'html500', 'truncated'];
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -32,30 +28,6 @@ afterAll(async () => {
   await proxy?.close();
   await browser?.close();
 });
-
-async function orderId(listPath: string, key: string, number: string): Promise<number> {
-  const all = (await apiGet(baseUrl, token, `${listPath}/orders?all=true`)) as Record<
-    string,
-    unknown
-  >[];
-  const found = all.find((o) => o[key] === number);
-  if (typeof found?.['id'] !== 'number') throw new Error(`the demo data has no ${number}`);
-  return found['id'];
-}
-
-async function openModule(menu: string, listPath: string, listName: string) {
-  const session: ModuleSession = await openModuleList(browser, proxy.origin, {
-    menu,
-    listPath,
-    records: () => false,
-  });
-  await recordMessageBars(session.page);
-  await waitForStorageAtRest(session.page);
-  return {
-    session,
-    screens: new ModuleScreens(session.page, session.errors, matrix, listPath, listName),
-  };
-}
 
 const cards = (page: Page) => visiblePage(page).locator('[data-testid="detail-card"]');
 const title = (page: Page) => visiblePage(page).locator('ion-title').textContent();
@@ -86,12 +58,16 @@ async function actionCells(
 
 describe('receiving under server faults', () => {
   it('keeps the list, shows the load error view and reports failed confirmations, reverts and completions', async () => {
-    const { session, screens } = await openModule('Mal Kabul', '/receiving', 'Mal Kabul');
+    const { session, screens } = await openModuleScreens(browser, proxy, matrix, {
+      menu: 'Mal Kabul',
+      listPath: '/receiving',
+      listName: 'Mal Kabul',
+    });
     const { page } = session;
     // MK-20008 is opened by no other suite; its detail comes from MK-20003, which has one item
     // received, so that every action of the screen can be reached without changing the data.
-    const target = await orderId('/receiving', 'orderNo', 'MK-20008');
-    const withReceived = await orderId('/receiving', 'orderNo', 'MK-20003');
+    const target = await demoOrderId(baseUrl, token, '/receiving', 'orderNo', 'MK-20008');
+    const withReceived = await demoOrderId(baseUrl, token, '/receiving', 'orderNo', 'MK-20003');
     await screens.listCells('GET /receiving/orders', FAULTS, proxy);
     await screens.openingCells(
       'GET /receiving/orders/:id',
@@ -151,12 +127,16 @@ describe('receiving under server faults', () => {
 
 describe('packing under server faults', () => {
   it('keeps the list, shows the error views and reports failed confirmations, reverts and completions', async () => {
-    const { session, screens } = await openModule('Paketleme', '/packing', 'Paketleme');
+    const { session, screens } = await openModuleScreens(browser, proxy, matrix, {
+      menu: 'Paketleme',
+      listPath: '/packing',
+      listName: 'Paketleme',
+    });
     const { page } = session;
     // PK-30003 is in progress for the demo operator with its first line packed. Its start is
     // answered with its detail, so that opening it changes nothing.
-    const working = await orderId('/packing', 'packingCode', 'PK-30003');
-    const closed = await orderId('/packing', 'packingCode', 'PK-29001');
+    const working = await demoOrderId(baseUrl, token, '/packing', 'packingCode', 'PK-30003');
+    const closed = await demoOrderId(baseUrl, token, '/packing', 'packingCode', 'PK-29001');
     await screens.listCells('GET /packing/orders', FAULTS, proxy);
     const start = proxy.answerFrom('POST', /^\/packing\/start\/\d+$/, (path) =>
       path.replace('/start/', '/detail/'),
@@ -223,10 +203,14 @@ describe('packing under server faults', () => {
 
 describe('shipping under server faults', () => {
   it('keeps the list, shows the load error view and reports failed verifications and completions', async () => {
-    const { session, screens } = await openModule('Sevk', '/shipping', 'Sevk Doğrulama');
+    const { session, screens } = await openModuleScreens(browser, proxy, matrix, {
+      menu: 'Sevk',
+      listPath: '/shipping',
+      listName: 'Sevk Doğrulama',
+    });
     const { page } = session;
     // Other suites only read IRS-40005; nothing below reaches the server with a change.
-    const target = await orderId('/shipping', 'despatchNo', 'IRS-40005');
+    const target = await demoOrderId(baseUrl, token, '/shipping', 'despatchNo', 'IRS-40005');
     const items = (
       (await apiGet(baseUrl, token, `/shipping/orders/${target}`)) as {
         items: { barcode: string | null }[];

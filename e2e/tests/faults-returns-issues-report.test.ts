@@ -8,7 +8,7 @@ import {
   visiblePage,
   waitForStorageAtRest,
 } from '../support/fault-matrix';
-import { FAULTS, FaultProxy, type Fault } from '../support/fault-proxy';
+import { FAULTS, FaultProxy, UNREAD_BODY_FAULTS } from '../support/fault-proxy';
 import { hardwareScan, HomePage, LoginPage } from '../support/pages';
 import { PhotoDialogScreen, pngPhoto } from '../support/photo-screens';
 
@@ -21,8 +21,6 @@ let home: HomePage;
 let dialogs: PhotoDialogScreen;
 const matrix = new FaultMatrix('returns, issues, report and scan');
 
-/** Bodies these calls answer are not read: only faults that fail the answer itself apply. */
-const UNREAD_BODY_FAULTS: Fault[] = ['refused', 'html500', 'truncated'];
 /** URN-0001's barcode. */
 const OLIVE_OIL = '8691234000014';
 

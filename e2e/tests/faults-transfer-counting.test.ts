@@ -1,16 +1,15 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { apiGet, apiLogin } from '../support/api';
+import { apiLogin } from '../support/api';
 import { launchBrowser } from '../support/browser';
 import {
   FaultMatrix,
   ModuleScreens,
-  recordMessageBars,
   visiblePage,
-  waitForStorageAtRest,
+  demoOrderId,
+  openModuleScreens,
 } from '../support/fault-matrix';
-import { FAULTS, FaultProxy, type Fault } from '../support/fault-proxy';
-import { openModuleList } from '../support/module-session';
+import { FAULTS, FaultProxy, UNREAD_BODY_FAULTS, type Fault } from '../support/fault-proxy';
 import { DEMO, hardwareScan } from '../support/pages';
 
 const baseUrl = inject('baseUrl');
@@ -18,9 +17,6 @@ let browser: Browser;
 let proxy: FaultProxy;
 let token: string;
 const matrix = new FaultMatrix('transfer and counting');
-
-/** Bodies these calls answer are not read: only faults that fail the answer itself apply. */
-const UNREAD_BODY_FAULTS: Fault[] = ['refused', 'html500', 'truncated'];
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -32,30 +28,6 @@ afterAll(async () => {
   await proxy?.close();
   await browser?.close();
 });
-
-async function idOf(listPath: string, key: string, code: string): Promise<number> {
-  const all = (await apiGet(baseUrl, token, `${listPath}/orders?all=true`)) as Record<
-    string,
-    unknown
-  >[];
-  const found = all.find((o) => o[key] === code);
-  if (typeof found?.['id'] !== 'number') throw new Error(`the demo data has no ${code}`);
-  return found['id'];
-}
-
-async function openModule(menu: string, listPath: string, listName: string) {
-  const session = await openModuleList(browser, proxy.origin, {
-    menu,
-    listPath,
-    records: () => false,
-  });
-  await recordMessageBars(session.page);
-  await waitForStorageAtRest(session.page);
-  return {
-    session,
-    screens: new ModuleScreens(session.page, session.errors, matrix, listPath, listName),
-  };
-}
 
 const title = (page: Page) => visiblePage(page).locator('ion-title').textContent();
 const cards = (page: Page) => visiblePage(page).locator('[data-testid="detail-card"]');
@@ -95,11 +67,15 @@ const checkedAs = (status: string) => (body: unknown) => {
 
 describe('transfers under server faults', () => {
   it('keeps the list, shows the error view and reports failed verifications, reverts, shipping and receiving', async () => {
-    const { session, screens } = await openModule('Transfer', '/transfer', 'Stok Transfer');
+    const { session, screens } = await openModuleScreens(browser, proxy, matrix, {
+      menu: 'Transfer',
+      listPath: '/transfer',
+      listName: 'Stok Transfer',
+    });
     const { page } = session;
     // TRF-50002 stays approved through the other suites. Its start is answered with its detail
     // and its detail shaped here, so that every action is reached without changing the data.
-    const id = await idOf('/transfer', 'transferCode', 'TRF-50002');
+    const id = await demoOrderId(baseUrl, token, '/transfer', 'transferCode', 'TRF-50002');
     await screens.listCells('GET /transfer/orders', FAULTS, proxy);
     const start = proxy.answerFrom('POST', /^\/transfer\/start\/\d+$/, (path) =>
       path.replace('/start/', '/orders/'),
@@ -184,11 +160,15 @@ describe('transfers under server faults', () => {
 
 describe('stock counting under server faults', () => {
   it('keeps the list, shows the start error view and reports failed records and completions', async () => {
-    const { session, screens } = await openModule('Sayim', '/counting', 'Stok Sayım');
+    const { session, screens } = await openModuleScreens(browser, proxy, matrix, {
+      menu: 'Sayim',
+      listPath: '/counting',
+      listName: 'Stok Sayım',
+    });
     const { page } = session;
     // SAY-1008 is in progress for the demo operator and opened by no other suite; its start is
     // answered by the proxy (the body is not read), so nothing below changes the data.
-    const id = await idOf('/counting', 'countCode', 'SAY-1008');
+    const id = await demoOrderId(baseUrl, token, '/counting', 'countCode', 'SAY-1008');
     await screens.listCells('GET /counting/orders', FAULTS, proxy);
     const start = proxy.answerFrom(
       'POST',

@@ -1,4 +1,4 @@
-import type { Browser, Page, Request } from 'playwright-core';
+import type { Browser, Page, Request, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { apiGet, apiLogin } from '../support/api';
 import { launchBrowser } from '../support/browser';
@@ -159,10 +159,11 @@ describe('customer returns', () => {
     await scanReturn(page, 'RMA:E2E-2');
     await screen.choose('Ürün Durumu', conditions[0]!.label);
     const photos = [1, 2, 3].map((seed) => pngPhoto(16, 16, seed + 10));
-    const urls: string[] = [];
+    // Bodies are read once the uploads are counted, never from the listener: a
+    // read still pending when the context closes would reject unobserved.
+    const uploads: Response[] = [];
     page.on('response', (r) => {
-      if (r.url().includes('/upload/photo'))
-        void r.json().then((j: { url: string }) => urls.push(j.url));
+      if (r.url().includes('/upload/photo')) uploads.push(r);
     });
     for (const [index, photo] of photos.entries()) await screen.takePhoto(`p${index}.png`, photo);
     expect(await screen.photoLabels()).toEqual(['Fotoğraf 1', 'Fotoğraf 2', 'Fotoğraf 3']);
@@ -176,7 +177,10 @@ describe('customer returns', () => {
     const body = bodyOf(await sent) as ReturnJson;
     await late.setFiles({ name: 'late.png', mimeType: 'image/png', buffer: pngPhoto(8, 8, 99) });
     await expect.poll(() => messageBarText(page)).toBe('İade kabul edildi');
-    await expect.poll(() => urls.length).toBe(3);
+    await expect.poll(() => uploads.length).toBe(3);
+    const urls = await Promise.all(
+      uploads.map(async (r) => ((await r.json()) as { url: string }).url),
+    );
     expect(body).toMatchObject({
       barcode: 'RMA:E2E-2',
       reason: null,

@@ -17,19 +17,35 @@ afterAll(async () => {
 /** Any JSON Web Token, whichever the server issued. */
 const JWT = /eyJ[\w-]+\.eyJ[\w-]+\.[\w-]+/;
 
-/** Every access and refresh token the server hands the page, renewals included. */
-function collectTokens(page: Page): Set<string> {
+/**
+ * Every access and refresh token the server hands the page, renewals included.
+ * Each body is read as it arrives (it is gone after the next navigation); the
+ * reads are awaited, failures included, when the tokens are asked for, so none
+ * is left pending and unobserved when the context closes.
+ */
+function collectTokens(page: Page): () => Promise<Set<string>> {
   const tokens = new Set<string>();
-  page.on('response', async (response) => {
+  const reads: Promise<unknown>[] = [];
+  page.on('response', (response) => {
     const path = new URL(response.url()).pathname;
     if (!/\/auth\/(login|refresh)$/.test(path) || response.status() !== 200) return;
-    const body = (await response.json()) as Record<string, unknown>;
-    for (const key of ['accessToken', 'refreshToken']) {
-      const value = body[key];
-      if (typeof value === 'string') tokens.add(value);
-    }
+    const read = response.json().then(
+      (body: Record<string, unknown>) => {
+        for (const key of ['accessToken', 'refreshToken']) {
+          const value = body[key];
+          if (typeof value === 'string') tokens.add(value);
+        }
+        return undefined;
+      },
+      (error: unknown) => error,
+    );
+    reads.push(read);
   });
-  return tokens;
+  return async () => {
+    const failures = (await Promise.all(reads)).filter((outcome) => outcome !== undefined);
+    if (failures.length > 0) throw failures[0];
+    return tokens;
+  };
 }
 
 const view = (page: Page) =>
@@ -46,7 +62,7 @@ describe('secrets at rest', () => {
     const { page, context, pageErrors } = await openApp(browser, baseUrl, '/login');
     const consoleText: string[] = [];
     page.on('console', (message) => consoleText.push(message.text()));
-    const tokens = collectTokens(page);
+    const readTokens = collectTokens(page);
 
     const login = new LoginPage(page);
     await login.waitShown();
@@ -70,6 +86,7 @@ describe('secrets at rest', () => {
     await page.waitForURL(/\/counting\/\d+$/);
     await view(page).getByText('Salt okunur — FINALIZED').waitFor();
 
+    const tokens = await readTokens();
     expect(tokens.size).toBeGreaterThanOrEqual(2);
     const secrets = [DEMO.password, ...tokens];
     const signedIn = await dumpBrowserStorage(page);

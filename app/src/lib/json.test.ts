@@ -7,27 +7,34 @@ import {
   JsonDecimal,
   JsonSyntaxError,
   stringifyJson,
+  type JsonObject,
   type JsonValue,
 } from './json';
 import { parseJson } from './json-parse';
 
 const d = (literal: string) => new JsonDecimal(Number(literal), literal);
 
-/** The text as is, and inside an array with a marker escape, which takes the exact parser. */
-function bothPaths(
+/**
+ * The text in each of the parser's three ways: as it is; beside a key that is an array index,
+ * which objects list first and so sends the text to the marking parser; and beside that key
+ * holding the escaped parse mark, which sends it on to the exact parser.
+ */
+function everyPath(
   text: string,
 ): { path: string; text: string; unwrap: (v: JsonValue) => JsonValue }[] {
-  return [
-    { path: 'marking', text, unwrap: (v) => v },
-    {
-      path: 'exact',
-      text: `[${text},"\\u0001"]`,
-      unwrap: (v) => {
-        if (!Array.isArray(v) || v.length !== 2 || v[1] !== '\u0001')
-          throw new Error('bad wrapper');
-        return v[0] ?? null;
-      },
+  const beside = (path: string, companion: string, expected: JsonValue) => ({
+    path,
+    text: `[${text},${companion}]`,
+    unwrap: (v: JsonValue) => {
+      if (!Array.isArray(v) || v.length !== 2) throw new Error('bad wrapper');
+      expect(v[1]).toStrictEqual(expected);
+      return v[0] ?? null;
     },
+  });
+  return [
+    { path: 'located', text, unwrap: (v) => v },
+    beside('marking', '{"0":0}', { 0: 0 }),
+    beside('exact', '{"0":"\\u007f"}', { 0: '\u007f' }),
   ];
 }
 
@@ -85,13 +92,17 @@ describe('parseJson', () => {
       { a: [1, d('2.0'), { b: d('-3.5e2') }], c: { d: [[d('0.1')]] } },
     ],
     [' \n\t\r{ "a" : 1.0 , "b" :\n[ 2 , 3.5 ] }\r\n', { a: d('1.0'), b: [2, d('3.5')] }],
+    // Repeated keys and array-index keys: the parsed order is not the text's.
     ['{"a":1.5,"a":2}', { a: 2 }],
     ['{"a":"x","b":2,"a":2.0}', { a: d('2.0'), b: 2 }],
+    ['{"a":{"x":1.5},"b":2.5,"a":3}', { a: 3, b: d('2.5') }],
+    ['{"b":1.5,"10":2,"2":3.0,"c":[4.5]}', { 2: d('3.0'), 10: 2, b: d('1.5'), c: [d('4.5')] }],
+    ['[{"1":1},{"x":1.0}]', [{ 1: 1 }, { x: d('1.0') }]],
     ['[[],{},""]', [[], {}, '']],
   ];
 
   it.each(cases)('%j', (text, expected) => {
-    for (const { path, text: input, unwrap } of bothPaths(text)) {
+    for (const { path, text: input, unwrap } of everyPath(text)) {
       const parsed = unwrap(parseJson(input));
       expect(parsed, path).toStrictEqual(expected);
       expectSame(parsed, JSON.parse(text));
@@ -99,7 +110,7 @@ describe('parseJson', () => {
   });
 
   it('keeps negative zero apart from a decimal zero', () => {
-    for (const { text, unwrap } of bothPaths('[-0,0,-0.0]')) {
+    for (const { text, unwrap } of everyPath('[-0,0,-0.0]')) {
       const [negative, zero, decimalZero] = unwrap(parseJson(text)) as JsonValue[];
       expect(Object.is(negative, -0)).toBe(true);
       expect(zero).toBe(0);
@@ -167,14 +178,14 @@ describe('parseJson', () => {
   ];
 
   it.each(invalid)('rejects %j exactly as JSON.parse does', (text) => {
-    for (const { path, text: input } of bothPaths(text)) {
+    for (const { path, text: input } of everyPath(text)) {
       expect(rejectsLikeJsonParse(input), `JSON.parse, ${path}`).toBe(true);
       expect(() => parseJson(input), path).toThrow(JsonSyntaxError);
     }
   });
 
   it('does not quote the text in its error (answers carry personal data)', () => {
-    for (const { text } of bothPaths('{"name":"Ayşe Yılmaz" 1.5}')) {
+    for (const { text } of everyPath('{"name":"Ayşe Yılmaz" 1.5}')) {
       expect(() => parseJson(text)).toThrow(JsonSyntaxError);
       expect(() => parseJson(text)).not.toThrow(/Ayşe/);
     }
@@ -183,7 +194,7 @@ describe('parseJson', () => {
   it('makes "__proto__" and "constructor" plain own keys and leaves Object.prototype alone', () => {
     const text =
       '{"__proto__":{"polluted":1.5},"constructor":{"prototype":2.5},"list":[{"__proto__":3.5}]}';
-    for (const { path, text: input, unwrap } of bothPaths(text)) {
+    for (const { path, text: input, unwrap } of everyPath(text)) {
       const parsed = unwrap(parseJson(input));
       if (!isJsonObject(parsed)) throw new Error(path);
       expect(Object.getPrototypeOf(parsed)).toBe(Object.prototype);
@@ -202,7 +213,7 @@ describe('parseJson', () => {
   it('parses nesting as deep as JSON.parse does, without a stack overflow', () => {
     const depth = 100_000;
     const text = `${'['.repeat(depth)}1.5${']'.repeat(depth)}`;
-    for (const { path, text: input, unwrap } of bothPaths(text)) {
+    for (const { path, text: input, unwrap } of everyPath(text)) {
       let node = unwrap(parseJson(input));
       for (let level = 0; level < depth; level++) {
         if (!Array.isArray(node)) throw new Error(`${path}: not an array at ${level}`);
@@ -294,13 +305,13 @@ describe('parseJson against JSON.parse on generated texts', () => {
     return text.slice(0, at) + text.slice(at, at + 3) + text.slice(at);
   }
 
-  it('agrees with JSON.parse on valid and broken texts, on both paths', () => {
+  it('agrees with JSON.parse on valid and broken texts, on every path', () => {
     const next = random(20240611);
     for (let round = 0; round < 1500; round++) {
       let text = generate(next, allScalars, 0, true);
       if (round % 3 !== 0) text = mutate(next, mutate(next, text));
       // Each form on its own: a broken text can become valid inside the wrapper ("1,2").
-      for (const { path, text: input } of bothPaths(text)) {
+      for (const { path, text: input } of everyPath(text)) {
         if (rejectsLikeJsonParse(input)) {
           expect(() => parseJson(input), `${path}: ${input}`).toThrow(JsonSyntaxError);
         } else {
@@ -471,8 +482,8 @@ describe('isJsonObject', () => {
 });
 
 describe('parseJson on texts that hold its parse mark, U+007F', () => {
-  /** The text as is, and inside an array beside a raw U+007F, which takes the exact parser. */
-  const besideMark = (text: string) => `[${text},"\u007f"]`;
+  /** The text as is, and beside an array-index key holding a raw U+007F, which takes the exact parser. */
+  const besideMark = (text: string) => `[${text},{"0":"\u007f"}]`;
 
   // Each text either reads exactly as JSON.parse reads it, decimals apart, or fails.
   const valid: [string, JsonValue][] = [
@@ -503,7 +514,7 @@ describe('parseJson on texts that hold its parse mark, U+007F', () => {
     },
   );
 
-  // Texts where stepping over strings or numbers could go wrong; the exact parser reads each alone.
+  // Texts where stepping over strings or numbers could go wrong; each path reads them on its own.
   it.each([
     '["a\\\\",1.5,"\\\\",2.5]',
     '["\\"1.5\\"",2.5,"\\\\\\"",3.5]',
@@ -513,18 +524,19 @@ describe('parseJson on texts that hold its parse mark, U+007F', () => {
     '{"a":1.5,"a":2,"b":3.0,"b":"x"}',
     '[[[[0.0]]],{"":{"":1e-7}}]',
     '["ş😀\\u00e7",1.25,"\\ud800",7]',
-  ])('%j reads the same by marking and by the exact parser', (text) => {
-    const marked = parseJson(text);
-    const exact = (parseJson(besideMark(text)) as JsonValue[])[0] ?? null;
-    expectSame(marked, JSON.parse(text));
-    expect(marked).toStrictEqual(exact);
+  ])('%j reads the same on every path', (text) => {
+    const [located, ...others] = everyPath(text).map(({ text: input, unwrap }) =>
+      unwrap(parseJson(input)),
+    );
+    expectSame(located ?? null, JSON.parse(text));
+    for (const other of others) expect(other).toStrictEqual(located);
   });
 });
 
 describe('decimal values', () => {
   /** What every decimal literal must give: JSON.parse's value and the literal itself. */
   function expectLiteral(literal: string): void {
-    for (const text of [literal, `[${literal},"\u007f"]`]) {
+    for (const text of [literal, `[${literal},{"0":"\u007f"}]`]) {
       const parsed = parseJson(text);
       const value = text === literal ? parsed : (parsed as JsonValue[])[0];
       if (!(value instanceof JsonDecimal)) throw new Error(`${text} gave no decimal`);
@@ -617,5 +629,19 @@ describe('parseJson beside an enumerable key on Object.prototype', () => {
       delete prototype.polluted;
     }
     expect('polluted' in {}).toBe(false);
+  });
+
+  it('does not count an inherited number among the parsed ones', () => {
+    // A repeated key drops one number and the inherited key would add one: the counts agree,
+    // but the decimal must stay with the key that was written with it.
+    const prototype = Object.prototype as Record<string, unknown>;
+    prototype.polluted = 3;
+    try {
+      const parsed = parseJson('{"a":1,"a":2.0}');
+      expect(Object.keys(parsed as object)).toEqual(['a']);
+      expect((parsed as JsonObject).a).toStrictEqual(d('2.0'));
+    } finally {
+      delete prototype.polluted;
+    }
   });
 });

@@ -191,3 +191,69 @@ describe('signing in and out', () => {
     await context.close();
   });
 });
+
+describe('the server address', () => {
+  const INVALID =
+    'Geçersiz sunucu adresi. https:// ile başlayan bir adres girin (yerel geliştirme için http://localhost).';
+
+  it('refuses an unsafe address, sends the sign-in to a saved one, keeps it and goes back to the default', async () => {
+    const { page, pageErrors, context } = await openApp(browser, baseUrl, '/login');
+    const login = new LoginPage(page);
+    await login.waitShown();
+    const origin = new URL(baseUrl).origin;
+    // The same server under another name: a different origin for the browser.
+    const other = `http://localhost:${new URL(baseUrl).port}`;
+    const dialog = page.locator('ion-modal');
+    const address = dialog.locator('ion-input', { hasText: 'Sunucu Adresi' }).locator('input');
+    const storedRoot = () =>
+      page.evaluate(() =>
+        Object.keys(localStorage)
+          .filter((key) => key.endsWith('server_root'))
+          .map((key) => localStorage.getItem(key)),
+      );
+    const openDialog = async () => {
+      await page.getByRole('button', { name: 'Sunucu Ayarları' }).click();
+      await dialog.locator('ion-title', { hasText: 'Sunucu Ayarları' }).waitFor();
+    };
+
+    await openDialog();
+    await expect.poll(() => address.inputValue()).toBe(origin);
+    expect(await dialog.locator('.settings-hint').textContent()).toBe(`Varsayılan: ${origin}`);
+    // Tokens would travel in the clear: only https, or http to this machine.
+    await address.fill('http://depo.example.com');
+    await dialog.getByRole('button', { name: 'KAYDET' }).click();
+    await expect.poll(() => dialog.getByRole('alert').textContent()).toBe(INVALID);
+    expect(await storedRoot()).toEqual([]);
+
+    await address.fill(`${other}/`);
+    await dialog.getByRole('button', { name: 'KAYDET' }).click();
+    await expect.poll(() => messageBarText(page)).toBe('Sunucu adresi kaydedildi');
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await storedRoot()).toEqual([other]);
+
+    const signIns: string[] = [];
+    page.on('request', (r) => r.url().endsWith('/auth/login') && signIns.push(r.url()));
+    await login.signIn();
+    await expect.poll(() => signIns).toContain(`${other}/api/mobile/auth/login`);
+    expect(signIns.filter((url) => url.startsWith(origin))).toEqual([]);
+    // That origin does not let this page's origin in, which reads as no connection.
+    await expect.poll(() => login.error.textContent()).toBe('Giris basarisiz');
+
+    // Kept across a reload, and shown when the dialog opens again.
+    await page.reload();
+    await login.waitShown();
+    await openDialog();
+    await expect.poll(() => address.inputValue()).toBe(other);
+    await dialog.getByRole('button', { name: 'VARSAYILANI KULLAN' }).click();
+    await expect.poll(() => messageBarText(page)).toBe('Varsayılan sunucu adresi kullanılıyor');
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await storedRoot()).toEqual([]);
+
+    signIns.length = 0;
+    await login.signIn();
+    await new HomePage(page).waitShown();
+    expect(signIns).toEqual([`${origin}/api/mobile/auth/login`]);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+});

@@ -65,8 +65,17 @@ for (const withDecimals of [true, false]) {
     ),
   );
   if (withDecimals) {
-    // The codec's own parse mark, U+007F, anywhere in the text sends it through the exact parser.
-    const forced = `[${text},"\u007f"]`;
+    // An array-index key leaves the text to the marking parser, and the marking parser's own
+    // mark, U+007F, in the text sends it on to the exact parser.
+    const marking = `[${text},{"0":0}]`;
+    report(
+      'parse, same text through the marking parser',
+      medians(
+        () => JSON.parse(marking),
+        () => parseJson(marking),
+      ),
+    );
+    const forced = `[${text},{"0":"\u007f"}]`;
     report(
       'parse, same text through the exact parser',
       medians(

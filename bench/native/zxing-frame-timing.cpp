@@ -1,5 +1,7 @@
 // Times zxing-cpp's own decode of camera frames, without process start-up or file reading:
-// each frame is read once, decoded once to warm up, then decoded `repeats` times.
+// each frame is read once, decoded once to warm up, then decoded `repeats` times. Each decode
+// tries the binarizers in the app's order, one threshold for the frame first and the local
+// average only when that read nothing, as the app's decoder does.
 //
 // usage: zxing-frame-timing FILE WIDTH HEIGHT REPEATS TRY_HARDER(0|1) TRY_ROTATE(0|1)
 // FILE holds whole RGBA frames back to back. Prints one JSON object per frame and line:
@@ -35,6 +37,14 @@ static std::string jsonString(const std::string& text) {
 	return out + "\"";
 }
 
+static Result readInPasses(const ImageView& image, DecodeHints& hints) {
+	hints.setBinarizer(Binarizer::GlobalHistogram);
+	Result result = ReadBarcode(image, hints);
+	if (result.isValid()) return result;
+	hints.setBinarizer(Binarizer::LocalAverage);
+	return ReadBarcode(image, hints);
+}
+
 int main(int argc, char** argv) {
 	if (argc != 7) {
 		std::cerr << "usage: " << argv[0] << " FILE WIDTH HEIGHT REPEATS TRY_HARDER TRY_ROTATE\n";
@@ -63,14 +73,14 @@ int main(int argc, char** argv) {
 	const size_t frames = all.size() / frameBytes;
 	for (size_t index = 0; index < frames; ++index) {
 		const ImageView image(all.data() + index * frameBytes, width, height, ImageFormat::RGBX);
-		Result first = ReadBarcode(image, hints);
+		Result first = readInPasses(image, hints);
 		std::cout << "{\"frame\":" << index << ",\"text\":"
 		          << jsonString(first.isValid() ? first.text() : std::string()) << ",\"format\":"
 		          << jsonString(first.isValid() ? ToString(first.format()) : std::string())
 		          << ",\"ms\":[";
 		for (int turn = 0; turn < repeats; ++turn) {
 			const auto started = std::chrono::steady_clock::now();
-			Result result = ReadBarcode(image, hints);
+			Result result = readInPasses(image, hints);
 			const auto took = std::chrono::steady_clock::now() - started;
 			if (result.isValid() != first.isValid()) return 3;
 			std::cout << (turn ? "," : "")

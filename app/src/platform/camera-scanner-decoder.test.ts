@@ -1,4 +1,5 @@
 // @vitest-environment node
+import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 const WIDTH = 1280;
@@ -47,9 +48,15 @@ function ean13Modules(code: string): string {
   return `101${left}01010${right}101`;
 }
 
-/** The brightness plane of a camera frame: white, with the label's bars in the middle. */
-function brightness(label?: string): Uint8Array {
+/**
+ * The brightness plane of a camera frame: white, with the label's bars in the middle. With a
+ * shadow, the right half of the frame is darker than the bars on the lit half.
+ */
+function brightness(label?: string, shadow = false): Uint8Array {
   const plane = new Uint8Array(WIDTH * HEIGHT).fill(235);
+  if (shadow)
+    for (let row = 0; row < HEIGHT; row++)
+      plane.fill(70, row * WIDTH + WIDTH / 2, (row + 1) * WIDTH);
   if (!label) return plane;
   const modules = ean13Modules(label);
   const moduleWidth = 4;
@@ -63,6 +70,27 @@ function brightness(label?: string): Uint8Array {
           row * WIDTH + left + (k + 1) * moduleWidth,
         );
     });
+  }
+  return plane;
+}
+
+/**
+ * A QR label lit from the left: the light falls from 235 to 60 across the frame, so that the
+ * dark modules on the lit side are brighter than the white ones in the shadow.
+ */
+function shadowedQr(text: string, moduleSize = 10): Uint8Array {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const left = Math.floor((WIDTH - modules.size * moduleSize) / 2);
+  const top = Math.floor((HEIGHT - modules.size * moduleSize) / 2);
+  const plane = new Uint8Array(WIDTH * HEIGHT);
+  for (let y = 0; y < HEIGHT; y++) {
+    for (let x = 0; x < WIDTH; x++) {
+      const row = Math.floor((y - top) / moduleSize);
+      const column = Math.floor((x - left) / moduleSize);
+      const inside = row >= 0 && column >= 0 && row < modules.size && column < modules.size;
+      const light = 235 - (175 * x) / WIDTH;
+      plane[y * WIDTH + x] = Math.round(inside && modules.get(row, column) ? light * 0.3 : light);
+    }
   }
   return plane;
 }
@@ -138,5 +166,23 @@ describe('decoding a camera frame from its brightness plane', () => {
     const decoder = await createZXingDecoder();
     const frame = new FakeVideoFrame(format, brightness(label));
     expect(await decoder.detect(frame as unknown as VideoFrame)).toEqual(expected);
+  });
+
+  it('reads a QR label with a shadow across it, which one threshold for the frame cannot', async () => {
+    const { createZXingDecoder } = await import('./camera-scanner-decoder');
+    const decoder = await createZXingDecoder();
+    const plane = shadowedQr('LOC:A-01-02-03');
+    const frame = new FakeVideoFrame('I420', plane);
+    expect(await decoder.detect(frame as unknown as VideoFrame)).toEqual([
+      { rawValue: 'LOC:A-01-02-03', format: 'qr_code' },
+    ]);
+    // The quick look alone misses it: the frame needs the second one.
+    const { readBarcodes } = await import('zxing-wasm/reader');
+    const header = new TextEncoder().encode(`P5\n${WIDTH} ${HEIGHT}\n255\n`);
+    const image = new Uint8Array(header.length + plane.length);
+    image.set(header);
+    image.set(plane, header.length);
+    const quick = await readBarcodes(image, { formats: ['QRCode'], binarizer: 'GlobalHistogram' });
+    expect(quick.filter((code) => code.isValid)).toEqual([]);
   });
 });

@@ -5,7 +5,12 @@ import {
   type ReaderOptions,
 } from 'zxing-wasm/reader';
 import readerWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import { DECODE_SETTINGS, SCAN_FORMATS, type ScanFormat } from './camera-scanner';
+import {
+  DECODE_BINARIZERS,
+  DECODE_SETTINGS,
+  SCAN_FORMATS,
+  type ScanFormat,
+} from './camera-scanner';
 
 /**
  * The module would otherwise fetch its .wasm from a public CDN. Kept as one function object:
@@ -38,6 +43,12 @@ const READER_OPTIONS: ReaderOptions = {
   textMode: 'Plain',
 };
 
+/** One reading of a frame per binarizer, in the order they are tried. */
+const READER_PASSES: readonly ReaderOptions[] = DECODE_BINARIZERS.map((binarizer) => ({
+  ...READER_OPTIONS,
+  binarizer,
+}));
+
 export interface DecodedCode {
   rawValue: string;
   format: ScanFormat | undefined;
@@ -67,10 +78,15 @@ export class ZXingFrameDecoder {
         ? await this.greyImageOf(frame)
         : this.colourPixelsOf(frame);
     if (!image) return [];
-    const found = await readBarcodes(image, READER_OPTIONS);
-    return found
-      .filter((code) => code.isValid)
-      .map((code) => ({ rawValue: code.text, format: FORMAT_OF_ZXING_NAME.get(code.format) }));
+    for (const options of READER_PASSES) {
+      const found = (await readBarcodes(image, options)).filter((code) => code.isValid);
+      if (found.length > 0)
+        return found.map((code) => ({
+          rawValue: code.text,
+          format: FORMAT_OF_ZXING_NAME.get(code.format),
+        }));
+    }
+    return [];
   }
 
   /** The frame as a binary greyscale image file (PGM): a short text header, then the brightness plane. */

@@ -66,7 +66,16 @@ export type ScanFormat = (typeof SCAN_FORMATS)[number];
  * How hard the decoder looks at each frame. The closer look (more scan lines) is kept: without
  * it a blurred, dim 1D label read in only half to three quarters of the frames. The rotated look
  * is kept too, so that a 1D label on a shelf upright or a box turned on its side still reads with
- * the phone held normally; it costs a noisy frame about 10 ms, still well inside a frame interval.
- * The inverted look is left out: warehouse labels print dark on light.
+ * the phone held normally; it adds about a millisecond to the quick look below and some 25 ms to
+ * the slow one. The inverted look is left out: warehouse labels print dark on light.
  */
 export const DECODE_SETTINGS = { tryHarder: true, tryRotate: true, tryInvert: false } as const;
+
+/**
+ * How a frame is turned black and white, tried in this order until a code reads. One threshold
+ * for the whole frame is several times quicker (a noisy 1D label in about 6 ms against 45 ms)
+ * and reads a label that is evenly lit, however blurred or dim. Thresholds from each pixel's
+ * surroundings read a 2D label with a shadow across it, and are tried on the frames the first
+ * found nothing in; a frame with no code at all pays for both, about 4 ms more than before.
+ */
+export const DECODE_BINARIZERS = ['GlobalHistogram', 'LocalAverage'] as const;

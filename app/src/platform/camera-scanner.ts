@@ -76,6 +76,7 @@ export const DECODE_SETTINGS = { tryHarder: true, tryRotate: true, tryInvert: fa
  * for the whole frame is several times quicker (a noisy 1D label in about 6 ms against 45 ms)
  * and reads a label that is evenly lit, however blurred or dim. Thresholds from each pixel's
  * surroundings read a 2D label with a shadow across it, and are tried on the frames the first
- * found nothing in; a frame with no code at all pays for both, about 4 ms more than before.
+ * found nothing in; a frame with no code at all pays for both, about 4 ms more than the second
+ * alone.
  */
 export const DECODE_BINARIZERS = ['GlobalHistogram', 'LocalAverage'] as const;

@@ -127,10 +127,7 @@ function locateDecimals(text: string): DecimalLiterals {
   while (i < length) {
     const c = text.charCodeAt(i);
     if (c === QUOTE) {
-      let end = text.indexOf('"', i + 1);
-      while (text.charCodeAt(end - 1) === BACKSLASH && isEscapedQuote(text, end))
-        end = text.indexOf('"', end + 1);
-      i = end + 1;
+      i = closingQuote(text, i) + 1;
     } else if (c <= NINE && (c >= ZERO || c === MINUS)) {
       // Most numbers are integers: their digits are stepped over in the tightest loop, and only a
       // fraction or an exponent after them makes a decimal.
@@ -258,6 +255,14 @@ function isEscapedQuote(text: string, quote: number): boolean {
   return (quote - 1 - k) % 2 === 1;
 }
 
+/** The quote that closes the string opened at `opening`, or -1 when the string is not closed. */
+function closingQuote(text: string, opening: number): number {
+  let end = text.indexOf('"', opening + 1);
+  while (end !== -1 && text.charCodeAt(end - 1) === BACKSLASH && isEscapedQuote(text, end))
+    end = text.indexOf('"', end + 1);
+  return end;
+}
+
 /**
  * Rewrites every decimal literal outside strings as a marked string in one pass (`1.5` becomes
  * `"` U+007F `1.5"`, the mark written raw). Returns the text itself when it holds no decimal, and
@@ -274,8 +279,7 @@ function markDecimals(text: string): string | undefined {
   while (i < length) {
     const c = text.charCodeAt(i);
     if (c === QUOTE) {
-      let end = text.indexOf('"', i + 1);
-      while (end !== -1 && isEscapedQuote(text, end)) end = text.indexOf('"', end + 1);
+      const end = closingQuote(text, i);
       if (end === -1) return undefined;
       i = end + 1;
     } else if (c === MINUS || isDigit(c)) {

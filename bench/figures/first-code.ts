@@ -4,8 +4,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchBrowserWithCamera } from '../../e2e/support/browser';
 import { writeFakeCamera } from '../../e2e/support/fake-camera';
-import { HomePage, LoginPage } from '../../e2e/support/pages';
-import { allowNamedFunctions } from '../support/page-helpers';
+import { allowNamedFunctions, openFromHome } from '../support/page-helpers';
 import type { RunningServer } from '../support/server';
 import { median, type FigureRow } from '../support/stats';
 
@@ -66,14 +65,7 @@ async function timeOneOpening(page: Page, opening: number): Promise<number> {
 
 async function openPickingOrder(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  await page.goto('/login');
-  const login = new LoginPage(page);
-  await login.waitShown();
-  await login.signIn();
-  const home = new HomePage(page);
-  await home.waitShown();
-  await home.menuEntry('Toplama').click();
-  await page.waitForURL('**/picking');
+  await openFromHome(page, 'Toplama', '/picking');
   await page.locator('[data-testid="order-card"]').first().click();
   await page.waitForURL(/\/picking\/\d+$/);
   await page.locator('ion-button', { hasText: 'TARA' }).waitFor();

@@ -1,6 +1,5 @@
 import type { Browser, Page, Route } from 'playwright-core';
-import { HomePage, LoginPage } from '../../e2e/support/pages';
-import { allowNamedFunctions } from '../support/page-helpers';
+import { allowNamedFunctions, openFromHome } from '../support/page-helpers';
 import type { RunningServer } from '../support/server';
 import { median, type FigureRow } from '../support/stats';
 
@@ -46,7 +45,7 @@ interface SegmentTimes {
 }
 
 /**
- * Clicks the list filter and waits, frame by frame, until the list holds `total` orders and
+ * Clicks the list filter and waits, on every change of the page, until the list holds `total` orders and
  * shows one. The answer is timed apart: a routed answer of 5,000 orders takes its time to cross
  * the browser's own interception, which says nothing of the app.
  */
@@ -65,8 +64,13 @@ function timeSegment(page: Page, segment: string, total: number | null): Promise
         }
         const before = list.getAttribute('data-total');
         const started = performance.now();
-        button.click();
-        const deadline = started + 30_000;
+        // Checked on every change of the page rather than every frame, so that the time is that
+        // of the change that showed the card and not rounded up to the next frame.
+        const observer = new MutationObserver(() => check());
+        const timer = setTimeout(() => {
+          observer.disconnect();
+          reject(new Error(`the list never showed ${expected ?? 'another'} orders`));
+        }, 30_000);
         const check = () => {
           const now = document.querySelector(`[role="list"][aria-label="${listName}"]`);
           const count = now?.getAttribute('data-total');
@@ -79,16 +83,22 @@ function timeSegment(page: Page, segment: string, total: number | null): Promise
                 (entry) => entry.name.includes('/picking/orders') && entry.startTime >= started,
               );
             const answer = answers.at(-1) as PerformanceResourceTiming | undefined;
+            observer.disconnect();
+            clearTimeout(timer);
             if (!answer) {
               reject(new Error('the list answer left no resource timing'));
               return;
             }
             resolve({ fromClick: shown - started, fromAnswer: shown - answer.responseEnd });
-          } else if (performance.now() > deadline) {
-            reject(new Error(`the list never showed ${expected ?? 'another'} orders`));
-          } else requestAnimationFrame(check);
+          }
         };
-        requestAnimationFrame(check);
+        observer.observe(document.body, {
+          subtree: true,
+          childList: true,
+          attributes: true,
+          attributeFilter: ['data-total'],
+        });
+        button.click();
       }),
     [segment, LIST_NAME, total] as const,
   );
@@ -142,14 +152,7 @@ async function measureList(
       answerWith(count),
     );
     const page = await context.newPage();
-    await page.goto('/login');
-    const login = new LoginPage(page);
-    await login.waitShown();
-    await login.signIn();
-    const home = new HomePage(page);
-    await home.waitShown();
-    await home.menuEntry('Toplama').click();
-    await page.waitForURL('**/picking');
+    await openFromHome(page, 'Toplama', '/picking');
     await page.getByRole('list', { name: LIST_NAME }).waitFor();
     const times: ListTimes = { renderMs: [], clickMs: [], scrollMs: [], cardsInPage: 0 };
     // The first turn warms the code paths up and is not counted.

@@ -4,9 +4,8 @@ import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowserWithCamera } from '../../e2e/support/browser';
 import { writeFakeCamera } from '../../e2e/support/fake-camera';
-import { HomePage, LoginPage } from '../../e2e/support/pages';
 import type { RunningServer } from '../support/server';
-import { allowNamedFunctions } from '../support/page-helpers';
+import { allowNamedFunctions, openFromHome } from '../support/page-helpers';
 import type { FigureRow } from '../support/stats';
 
 const SCANS = 10_000;
@@ -159,14 +158,7 @@ export async function measureShiftMemory(server: RunningServer): Promise<FigureR
     await page.addInitScript({ content: COUNT_LOOKUPS });
     // The page's timers run on a clock the benchmark can move forward, in real time otherwise.
     await page.clock.install();
-    await page.goto('/login');
-    const login = new LoginPage(page);
-    await login.waitShown();
-    await login.signIn();
-    const home = new HomePage(page);
-    await home.waitShown();
-    await home.menuEntry('Tara').click();
-    await page.waitForURL('**/scan');
+    await openFromHome(page, 'Tara', '/scan');
     await page.locator('.ion-page:not(.ion-page-hidden) .scan-camera').waitFor();
     const cdp = await camera.context.newCDPSession(page);
     const heartbeatsAtStart = heartbeats;

@@ -1,4 +1,5 @@
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
+import { HomePage, LoginPage } from '../../e2e/support/pages';
 
 /**
  * tsx compiles this code keeping function names, which wraps named inner functions in a
@@ -6,4 +7,16 @@ import type { BrowserContext } from 'playwright-core';
  */
 export async function allowNamedFunctions(context: BrowserContext): Promise<void> {
   await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
+}
+
+/** Signs in as the demo operator from the sign-in screen and opens `entry` of the home menu at `path`. */
+export async function openFromHome(page: Page, entry: string, path: string): Promise<void> {
+  await page.goto('/login');
+  const login = new LoginPage(page);
+  await login.waitShown();
+  await login.signIn();
+  const home = new HomePage(page);
+  await home.waitShown();
+  await home.menuEntry(entry).click();
+  await page.waitForURL(`**${path}`);
 }

@@ -101,3 +101,17 @@ export async function hardwareScan(page: Page, code: string): Promise<void> {
     }
   }, code);
 }
+
+/**
+ * Fills a dialog's field until it holds `text`. An alert takes the focus to its frame once it is
+ * shown; on a slow machine that can fall between the focusing and the typing of one fill, and the
+ * text goes nowhere. The field's value tells, and the fill is repeated.
+ */
+export async function fillDialogField(input: Locator, text: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    await input.fill(text);
+    if ((await input.inputValue()) === text) return;
+    if (attempt === 10) throw new Error(`the field did not take ${JSON.stringify(text)}`);
+    await input.page().waitForTimeout(100);
+  }
+}

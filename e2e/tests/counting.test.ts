@@ -2,7 +2,14 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { apiGet, apiLogin } from '../support/api';
 import { launchBrowser, openApp } from '../support/browser';
-import { DEMO, hardwareScan, HomePage, LoginPage, messageBarText } from '../support/pages';
+import {
+  DEMO,
+  fillDialogField,
+  hardwareScan,
+  HomePage,
+  LoginPage,
+  messageBarText,
+} from '../support/pages';
 
 const baseUrl = inject('baseUrl');
 let browser: Browser;
@@ -92,7 +99,7 @@ class CountingScreens {
   /** Answers the quantity dialog that a scan opened; `leave` does not wait for it to go. */
   async enterQuantity(code: string, entry: string, leave = false): Promise<void> {
     const dialog = this.dialog(code);
-    await dialog.locator('input').fill(entry);
+    await fillDialogField(dialog.locator('input'), entry);
     await dialog.locator('button', { hasText: 'Kaydet' }).click();
     if (!leave) await dialog.waitFor({ state: 'hidden' });
   }

@@ -11,7 +11,7 @@ import {
 } from '../support/fault-matrix';
 import { FAULTS, FaultProxy, UNREAD_BODY_FAULTS, type Fault } from '../support/fault-proxy';
 import { openModuleList, type ModuleSession } from '../support/module-session';
-import { hardwareScan } from '../support/pages';
+import { fillDialogField, hardwareScan } from '../support/pages';
 import { demoPicking, type DemoLine } from '../support/picking-data';
 
 const baseUrl = inject('baseUrl');
@@ -200,7 +200,7 @@ describe('picking under server faults', () => {
         const rule = proxy.fault('POST', /^\/picking\/skip-line\/\d+$/, fault);
         await visiblePage(page).locator('ion-button', { hasText: 'Atla' }).click();
         const alert = page.locator('ion-alert');
-        await alert.locator('input').fill('Raf boş');
+        await fillDialogField(alert.locator('input'), 'Raf boş');
         await alert.locator('button', { hasText: 'Atla' }).click();
         await check.expectBar('Atlama basarisiz');
         expect(await title()).toBe(startTitle);

@@ -10,7 +10,7 @@ import {
   openModuleScreens,
 } from '../support/fault-matrix';
 import { FAULTS, FaultProxy, UNREAD_BODY_FAULTS, type Fault } from '../support/fault-proxy';
-import { DEMO, hardwareScan } from '../support/pages';
+import { DEMO, fillDialogField, hardwareScan } from '../support/pages';
 
 const baseUrl = inject('baseUrl');
 let browser: Browser;
@@ -92,7 +92,7 @@ describe('receiving under server faults', () => {
       UNREAD_BODY_FAULTS,
       async () => {
         await cards(page).nth(1).getByRole('button', { name: 'Düzenle' }).click();
-        await dialog(page).locator('input').fill('2');
+        await fillDialogField(dialog(page).locator('input'), '2');
         await dialog(page).locator('button', { hasText: 'Onayla' }).click();
       },
       () => 'Onay basarisiz',

@@ -10,7 +10,7 @@ import {
   openModuleScreens,
 } from '../support/fault-matrix';
 import { FAULTS, FaultProxy, UNREAD_BODY_FAULTS, type Fault } from '../support/fault-proxy';
-import { DEMO, hardwareScan } from '../support/pages';
+import { DEMO, fillDialogField, hardwareScan } from '../support/pages';
 
 const baseUrl = inject('baseUrl');
 let browser: Browser;
@@ -195,7 +195,7 @@ describe('stock counting under server faults', () => {
       async () => {
         await hardwareScan(page, code);
         const quantity = dialog(page).filter({ hasText: `Barkod: ${code}` });
-        await quantity.locator('input').fill('3');
+        await fillDialogField(quantity.locator('input'), '3');
         await quantity.locator('button', { hasText: 'Kaydet' }).click();
       },
       'Kayit basarisiz',

@@ -1,7 +1,13 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, openApp } from '../support/browser';
-import { hardwareScan, HomePage, LoginPage, messageBarText } from '../support/pages';
+import {
+  fillDialogField,
+  hardwareScan,
+  HomePage,
+  LoginPage,
+  messageBarText,
+} from '../support/pages';
 import { demoPicking, type DemoLine } from '../support/picking-data';
 
 const baseUrl = inject('baseUrl');
@@ -92,7 +98,7 @@ describe('picking', () => {
     // Skip the first line with a reason.
     await detail.locator('ion-button', { hasText: 'Atla' }).click();
     const alert = page.locator('ion-alert');
-    await alert.locator('input').fill('Raf boş');
+    await fillDialogField(alert.locator('input'), 'Raf boş');
     await alert.locator('button', { hasText: 'Atla' }).click();
     await expect
       .poll(() => detail.locator('ion-title').textContent())

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { apiGet, apiLogin } from '../support/api';
 import { openModuleList, type ModuleSession } from '../support/module-session';
 import { launchBrowser } from '../support/browser';
-import { DEMO, hardwareScan, messageBarText } from '../support/pages';
+import { DEMO, fillDialogField, hardwareScan, messageBarText } from '../support/pages';
 
 const baseUrl = inject('baseUrl');
 let browser: Browser;
@@ -81,7 +81,7 @@ class ReceivingDetail {
   }
   /** Types `text` into the open quantity dialog and confirms it. */
   async enterQuantity(text: string): Promise<void> {
-    await this.dialog.locator('input').fill(text);
+    await fillDialogField(this.dialog.locator('input'), text);
     await this.dialog.locator('button', { hasText: 'Onayla' }).click();
     await this.dialog.waitFor({ state: 'detached' });
   }

@@ -119,10 +119,7 @@ async function answersSoFar(page: Page): Promise<number> {
 }
 
 async function signIn(page: Page): Promise<void> {
-  const login = new LoginPage(page);
-  await login.waitShown();
-  await login.signIn(DEMO.company, DEMO.user, DEMO.password);
-  await new HomePage(page).waitShown();
+  await new LoginPage(page).signInToHome(DEMO);
 }
 
 /**

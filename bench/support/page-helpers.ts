@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { HomePage, LoginPage } from '../../e2e/support/pages';
+import { LoginPage } from '../../e2e/support/pages';
 
 /**
  * tsx compiles this code keeping function names, which wraps named inner functions in a
@@ -12,11 +12,7 @@ export async function allowNamedFunctions(context: BrowserContext): Promise<void
 /** Signs in as the demo operator from the sign-in screen and opens `entry` of the home menu at `path`. */
 export async function openFromHome(page: Page, entry: string, path: string): Promise<void> {
   await page.goto('/login');
-  const login = new LoginPage(page);
-  await login.waitShown();
-  await login.signIn();
-  const home = new HomePage(page);
-  await home.waitShown();
+  const home = await new LoginPage(page).signInToHome();
   await home.menuEntry(entry).click();
   await page.waitForURL(`**${path}`);
 }

@@ -4,6 +4,12 @@ export const DEMO = { company: 'DEMO', user: 'demo', password: 'demo123' } as co
 /** No other browser test works in this tenant, so its figures hold still while a test reads them. */
 export const ACME = { company: 'ACME', user: 'acme', password: 'acme123' } as const;
 
+export interface Operator {
+  readonly company: string;
+  readonly user: string;
+  readonly password: string;
+}
+
 /** Ionic inputs are found by their visible label; the native input sits inside. */
 function input(page: Page, label: string): Locator {
   return page.locator('ion-input', { hasText: label }).locator('input');
@@ -37,6 +43,15 @@ export class LoginPage {
     await this.companyCode.fill(company);
     await this.username.fill(user);
     await this.password.fill(password);
+  }
+
+  /** Signs in as `operator` once the sign-in screen shows, and waits for the home screen. */
+  async signInToHome(operator: Operator = DEMO): Promise<HomePage> {
+    await this.waitShown();
+    await this.signIn(operator.company, operator.user, operator.password);
+    const home = new HomePage(this.page);
+    await home.waitShown();
+    return home;
   }
 
   async signIn(

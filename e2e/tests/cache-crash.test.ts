@@ -158,10 +158,7 @@ describe('the local cache when its worker is killed', () => {
 
     // The first sync leaves the rows the killed one must not disturb.
     await page.goto('/login');
-    const login = new LoginPage(page);
-    await login.waitShown();
-    await login.signIn();
-    await new HomePage(page).waitShown();
+    await new LoginPage(page).signInToHome();
     await expect
       .poll(async () => (await readTables(page)).locations.length, { timeout: 20_000 })
       .toBe(BEFORE_LOCATIONS);

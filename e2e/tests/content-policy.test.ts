@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from '../support/browser';
-import { HomePage, LoginPage } from '../support/pages';
+import { LoginPage } from '../support/pages';
 import {
   cspViolations,
   guardLoopback,
@@ -61,11 +61,7 @@ describe('the content security policy', () => {
     const inFlight = requestsInFlight(page);
 
     await page.goto('/login');
-    const login = new LoginPage(page);
-    await login.waitShown();
-    await login.signIn();
-    const home = new HomePage(page);
-    await home.waitShown();
+    const home = await new LoginPage(page).signInToHome();
     for (const { entry, path } of MODULES) {
       await home.menuEntry(entry).click();
       await page.waitForURL(`**${path}`);

@@ -231,10 +231,7 @@ async function openHostileApp(texts: HostileTexts, answers: Answer[]) {
 }
 
 async function signIn(page: Page): Promise<void> {
-  const login = new LoginPage(page);
-  await login.waitShown();
-  await login.signIn();
-  await new HomePage(page).waitShown();
+  await new LoginPage(page).signInToHome();
 }
 
 const findId = async (listPath: string, key: string, value: string) => {

@@ -104,11 +104,7 @@ class ScanScreenPage {
       await page.route('**/api/mobile/scan/resolve', (route) => route.abort('connectionrefused'));
     }
     await page.goto('/login');
-    const login = new LoginPage(page);
-    await login.waitShown();
-    await login.signIn(ACME.company, ACME.user, ACME.password);
-    const home = new HomePage(page);
-    await home.waitShown();
+    const home = await new LoginPage(page).signInToHome(ACME);
     await home.menuEntry('Tara').click();
     await page.waitForURL('**/scan');
     await screen.view.locator('.scan-camera').waitFor();

@@ -177,9 +177,11 @@ describe('customer returns', () => {
     const body = bodyOf(await sent) as ReturnJson;
     await late.setFiles({ name: 'late.png', mimeType: 'image/png', buffer: pngPhoto(8, 8, 99) });
     await expect.poll(() => messageBarText(page)).toBe('İade kabul edildi');
-    await expect.poll(() => uploads.length).toBe(3);
+    // The three finished photos were uploaded before the acceptance was sent; the late capture's
+    // own upload may follow it, and is not one of them.
+    await expect.poll(() => uploads.length).toBeGreaterThanOrEqual(3);
     const urls = await Promise.all(
-      uploads.map(async (r) => ((await r.json()) as { url: string }).url),
+      uploads.slice(0, 3).map(async (r) => ((await r.json()) as { url: string }).url),
     );
     expect(body).toMatchObject({
       barcode: 'RMA:E2E-2',

@@ -10,6 +10,7 @@ export class RefreshTokens {
   readonly #insert;
   readonly #revokeForDevice;
   readonly #findActive;
+  readonly #revoke;
 
   constructor(db: Db) {
     this.#insert = db.prepare<[string, number, number, string | null, string, string]>(
@@ -23,6 +24,9 @@ export class RefreshTokens {
     this.#findActive = db.prepare<[string, string], { user_id: number; tenant_id: number }>(
       `SELECT user_id, tenant_id FROM refresh_tokens
        WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?`,
+    );
+    this.#revoke = db.prepare<[string, string]>(
+      `UPDATE refresh_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL`,
     );
   }
 
@@ -53,5 +57,10 @@ export class RefreshTokens {
   findActive(tokenHash: string, now: Date): RefreshTokenOwner | undefined {
     const row = this.#findActive.get(tokenHash, now.toISOString());
     return row && { userId: row.user_id, tenantId: row.tenant_id };
+  }
+
+  /** Retires one token at sign-out; an unknown or already retired one changes nothing. */
+  revoke(tokenHash: string, now: Date): void {
+    this.#revoke.run(now.toISOString(), tokenHash);
   }
 }

@@ -31,7 +31,7 @@ const LoginBody = z.object({
 
 const RefreshBody = z.object({ refreshToken: z.string().min(1).max(512) });
 
-/** Sign-in and token renewal: the only routes that take no bearer token. */
+/** Sign-in, token renewal and sign-out: the only routes that take no bearer token. */
 export function signInRoutes(app: FastifyInstance, services: Services): void {
   const { accounts, devices, hasher, refreshTokens, throttle, tokens, settings, now } = services;
 
@@ -90,6 +90,14 @@ export function signInRoutes(app: FastifyInstance, services: Services): void {
     return {
       accessToken: await tokens.sign({ userId: operator.userId, tenantId: operator.tenantId }),
     };
+  });
+
+  // The refresh token is the proof: whoever holds it may end its session, even with an expired
+  // access token. The answer is the same whether or not the token was known.
+  app.post('/auth/logout', async (request) => {
+    const { refreshToken } = parseInput(RefreshBody, request.body);
+    refreshTokens.revoke(hashRefreshToken(refreshToken), now());
+    return {};
   });
 }
 

@@ -184,6 +184,7 @@ function issueOf(context: Context, changes: Record<string, unknown>): Request | 
 export const endpoints: Readonly<Record<string, Endpoint>> = {
   'POST /auth/login': { public: true, request: () => ({ url: '/auth/login' }) },
   'POST /auth/refresh': { public: true, request: () => ({ url: '/auth/refresh' }) },
+  'POST /auth/logout': { public: true, request: () => ({ url: '/auth/logout' }) },
   'GET /photo-files/:name': { public: true, request: () => ({ url: '/photo-files/x.png' }) },
   'GET /auth/me': {
     request: () => ({ url: '/auth/me' }),

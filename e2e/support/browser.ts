@@ -1,6 +1,12 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Page,
+  type Request,
+} from 'playwright-core';
 
 /** Chromium from the CHROMIUM_PATH setting, else the first one on PATH. */
 export function findChromium(): string {
@@ -44,6 +50,25 @@ export interface AppPage {
   pageErrors: Error[];
 }
 
+const cacheSyncsInFlight = new WeakMap<Page, Set<Request>>();
+
+/** Follows the page's cache sync requests, so a test can tell when the last one has ended. */
+function watchCacheSync(page: Page): void {
+  const inFlight = new Set<Request>();
+  cacheSyncsInFlight.set(page, inFlight);
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.includes('/sync/')) inFlight.add(request);
+  });
+  const ended = (request: Request) => inFlight.delete(request);
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+}
+
+/** How many cache sync requests of a page opened by `openApp` are still on their way. */
+export function cacheSyncRequestsInFlight(page: Page): number {
+  return cacheSyncsInFlight.get(page)?.size ?? 0;
+}
+
 export async function openApp(browser: Browser, baseUrl: string, path = '/'): Promise<AppPage> {
   const context = await browser.newContext({
     baseURL: baseUrl,
@@ -52,6 +77,7 @@ export async function openApp(browser: Browser, baseUrl: string, path = '/'): Pr
   const page = await context.newPage();
   const pageErrors: Error[] = [];
   page.on('pageerror', (error) => pageErrors.push(error));
+  watchCacheSync(page);
   await page.goto(path);
   return { context, page, pageErrors };
 }

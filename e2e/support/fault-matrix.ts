@@ -1,6 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { Fault, FaultProxy } from './fault-proxy';
+import { cacheSyncRequestsInFlight } from './browser';
 import { apiGet } from './api';
 import { openModuleList, type ModuleSession } from './module-session';
 import { dumpBrowserStorage } from './storage';
@@ -187,11 +188,17 @@ export class FaultMatrix {
  * moment after sign-in), so that a cell's comparison sees only what its own fault caused.
  */
 export async function waitForStorageAtRest(page: Page): Promise<void> {
+  // The home screen's cache sync fetches one list, has the worker write it, then fetches the
+  // next: storage may rest while an answer is on its way. It is at rest once no sync request is
+  // open and nothing has changed over several reads in a row.
+  const quietReads = 3;
   let previous = await dumpBrowserStorage(page);
-  for (let attempt = 0; attempt < 50; attempt++) {
+  let quiet = 0;
+  for (let attempt = 0; attempt < 100; attempt++) {
     await page.waitForTimeout(200);
     const now = await dumpBrowserStorage(page);
-    if (now === previous) return;
+    quiet = now === previous && cacheSyncRequestsInFlight(page) === 0 ? quiet + 1 : 0;
+    if (quiet >= quietReads) return;
     previous = now;
   }
   throw new Error('the browser storages kept changing');

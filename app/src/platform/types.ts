@@ -59,7 +59,10 @@ export interface LocationSource {
 export interface Vibrator {
   /** Undefined when the platform does not say. */
   hasVibrator(): Promise<boolean | undefined>;
-  /** A single duration or a timing list (pause, pulse, pause, …); amplitude 1–255 where supported. */
+  /**
+   * A single duration or a timing list that starts with a delay (delay, pulse, pause, pulse, …);
+   * each platform translates it to its own form. Amplitude 1–255 where supported.
+   */
   vibrate(pattern: number | number[], amplitude?: number): void;
 }
 

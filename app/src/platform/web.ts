@@ -13,6 +13,7 @@ import type {
   PreferenceStore,
   Vibrator,
 } from './types';
+import { webVibrationPattern } from './vibration-pattern';
 
 const preferences: PreferenceStore = {
   async get(key) {
@@ -154,7 +155,7 @@ const vibrator: Vibrator = {
   },
   vibrate(pattern) {
     // The web cannot set a strength; the amplitude is for platforms that can.
-    navigator.vibrate(pattern);
+    navigator.vibrate(webVibrationPattern(pattern));
   },
 };
 

@@ -1,8 +1,8 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decimal } from '../lib/json';
 import { MemoryStore } from '../platform/fakes';
-import { fakeHttp, type FakeAnswer, type FakeRoute } from '../test/fake-http';
+import { fakeHttp, type FakeAnswer, type FakeRoute, type FakeStep } from '../test/fake-http';
 import { ApiClient, ApiFailure, type RawResponse } from './api-client';
 import { ServerConfig } from './server-config';
 import { SessionStore } from './session-store';
@@ -216,6 +216,98 @@ describe('failure kinds', () => {
   ])('%s', async (_name, answer, expected) => {
     const { api } = setup(() => answer);
     expect(await failureOf(api.http.get('/reports/summary'))).toMatchObject(expected);
+  });
+});
+
+describe('time limits on silence', () => {
+  // Loaded on real time, so that the first call does not wait for them under the fake clock.
+  beforeAll(() => Promise.all([import('axios'), import('../lib/json-parse')]));
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const every = (afterMs: number, times: number, moves?: FakeStep['moves']): FakeStep[] =>
+    Array.from({ length: times }, () => ({ afterMs, moves }));
+  const photo = new Uint8Array(2_000_000);
+
+  it.each<[string, 'GET' | 'POST', FakeStep[], { kind: string } | { status: number }]>([
+    [
+      'an answer that keeps coming for a minute',
+      'GET',
+      every(5_000, 12, 'download'),
+      { status: 200 },
+    ],
+    [
+      'a photo that keeps going up for a minute',
+      'POST',
+      every(5_000, 12, 'upload'),
+      { status: 200 },
+    ],
+    [
+      'an upload, then pauses of just under 15 s on the way back',
+      'POST',
+      [{ afterMs: 9_900, moves: 'upload' }, ...every(14_900, 4, 'download')],
+      { status: 200 },
+    ],
+    [
+      'an answer that falls silent for 15 s half-way',
+      'GET',
+      [
+        { afterMs: 1_000, moves: 'download' },
+        { afterMs: 15_001, moves: 'download' },
+      ],
+      { kind: 'receiveTimeout' },
+    ],
+    [
+      'a server that thinks 15 s after the photo went up',
+      'POST',
+      [{ afterMs: 1_000, moves: 'upload' }, { afterMs: 15_001 }],
+      { kind: 'receiveTimeout' },
+    ],
+    [
+      'no sign of the server for 10 s',
+      'GET',
+      [{ afterMs: 10_001, moves: 'download' }],
+      {
+        kind: 'connectTimeout',
+      },
+    ],
+    [
+      'a photo that starts going up after 10 s',
+      'POST',
+      [{ afterMs: 10_001, moves: 'upload' }],
+      {
+        kind: 'connectTimeout',
+      },
+    ],
+  ])('%s', async (_name, method, steps, expected) => {
+    const { api } = setup(() => ({ status: 200, json: { ok: true }, steps }));
+    const call =
+      method === 'GET'
+        ? api.http.get('/sync/products')
+        : api.http.post('/returns/photo', photo, { query: { returnId: 1 } });
+    const outcome = call.then(
+      (answer) => ({ status: answer.status }),
+      (error: unknown) => ({ kind: error instanceof ApiFailure ? error.kind : String(error) }),
+    );
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(await outcome).toEqual(expected);
+  });
+
+  it('renews the token of a slow answer and sends it again with its limits anew', async () => {
+    let attempts = 0;
+    const { api } = setup(
+      (request) => {
+        if (request.url === '/auth/refresh') return { status: 200, json: { accessToken: 'tok-2' } };
+        attempts += 1;
+        return attempts === 1
+          ? { ...unauthorized, steps: every(9_000, 3, 'download') }
+          : { status: 200, json: [1], steps: every(9_000, 3, 'download') };
+      },
+      { access: 'tok-1', refresh: 'ref-1' },
+    );
+    const outcome = api.http.get('/sync/products');
+    await vi.advanceTimersByTimeAsync(120_000);
+    await expect(outcome).resolves.toEqual({ status: 200, body: [1] });
   });
 });
 

@@ -7,6 +7,7 @@ import type {
   InternalAxiosRequestConfig,
 } from 'axios';
 import { isJsonObject, stringifyJson, type JsonObject, type JsonValue } from '../lib/json';
+import { RequestTimeout, withSilenceLimits } from './request-timeouts';
 import type { ServerConfig } from './server-config';
 import type { SessionStore } from './session-store';
 
@@ -50,7 +51,8 @@ export interface RequestOptions {
 
 export type RequestBody = JsonObject | Uint8Array | Blob;
 
-/** Browsers expose no separate connect phase: one limit covers connecting and receiving. */
+/** Limits on silence, not on length: a request that keeps moving is never cut. */
+export const CONNECT_TIMEOUT_MS = 10_000;
 export const RECEIVE_TIMEOUT_MS = 15_000;
 const RENEWAL_TIMEOUT_MS = 15_000;
 
@@ -120,6 +122,9 @@ function isAxiosError(error: unknown): error is AxiosError {
 /** Turns whatever axios or a hook raised into an ApiFailure. */
 export function toApiFailure(error: unknown): ApiFailure {
   if (error instanceof ApiFailure) return error;
+  if (error instanceof RequestTimeout) {
+    return new ApiFailure(error.phase === 'connect' ? 'connectTimeout' : 'receiveTimeout');
+  }
   if (isAxiosError(error)) {
     if (error.response) {
       let body: ResponseBody;
@@ -293,7 +298,13 @@ export class ApiClient {
     this.instance = () => {
       made ??= loadAxios().then(
         (library) => {
-          const instance = library.default.create(baseConfig(config, adapter, RECEIVE_TIMEOUT_MS));
+          const axios = library.default;
+          const transport = withSilenceLimits(
+            (request) => adapter ?? axios.getAdapter(axios.defaults.adapter, request),
+            { firstSignMs: CONNECT_TIMEOUT_MS, silenceMs: RECEIVE_TIMEOUT_MS },
+          );
+          // No total limit: the transport cuts a request only when it falls silent.
+          const instance = axios.create(baseConfig(config, transport, 0));
           const interceptor = new JwtInterceptor(library, instance, session, config, adapter);
           instance.interceptors.request.use(interceptor.onRequest);
           instance.interceptors.response.use(undefined, interceptor.onError);

@@ -3,7 +3,12 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { MemoryStore, createFakePlatform, type FakePlatform } from '../platform/fakes';
 import { fakeHttp, type FakeAnswer } from '../test/fake-http';
 import { ApiClient } from './api-client';
-import { acceptedInterval, DeviceService, networkTypeOf } from './device-service';
+import {
+  acceptedInterval,
+  DeviceService,
+  MAX_TIMER_PERIOD_SEC,
+  networkTypeOf,
+} from './device-service';
 import { ServerConfig } from './server-config';
 import { SessionStore } from './session-store';
 
@@ -98,6 +103,28 @@ describe('heartbeat', () => {
     expect(heartbeats()).toHaveLength(5);
     device.stopHeartbeat();
   });
+
+  // 2,147,483 s is the longest period a timer holds; past it the timer would fire at once.
+  it.each([2_147_483, 2_147_484, 10_000_000, 1e15])(
+    'keeps a pause between heartbeats when the server asks for %d s',
+    async (seconds) => {
+      const { device, heartbeats } = setup(() => ({
+        status: 200,
+        json: { heartbeatIntervalSec: seconds },
+      }));
+      await device.init();
+      device.startHeartbeat();
+      await flush();
+      expect(device.heartbeatIntervalSec).toBe(seconds);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(heartbeats()).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(MAX_TIMER_PERIOD_SEC * 1000 - 1_001);
+      expect(heartbeats()).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(heartbeats()).toHaveLength(2);
+      device.stopHeartbeat();
+    },
+  );
 
   it('writes the full body in key order', async () => {
     const { device, heartbeats, platform } = setup();

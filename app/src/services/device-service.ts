@@ -7,6 +7,11 @@ export const APP_VERSION = '1.0.0';
 const DEFAULT_INTERVAL_SEC = 60;
 const MIN_INTERVAL_SEC = 10;
 const POSITION_TIMEOUT_MS = 5_000;
+/**
+ * Timers hold a signed 32-bit count of milliseconds; a longer period wraps around and fires
+ * at once, again and again. A longer interval from the server is held at the longest one.
+ */
+export const MAX_TIMER_PERIOD_SEC = Math.floor((2 ** 31 - 1) / 1000);
 
 export interface DeviceInfo {
   deviceId: string | undefined;
@@ -151,6 +156,7 @@ export class DeviceService {
   }
 
   private startTimer(): void {
-    this.timer = setInterval(() => void this._sendHeartbeat(), this.intervalSec * 1000);
+    const periodSec = Math.min(this.intervalSec, MAX_TIMER_PERIOD_SEC);
+    this.timer = setInterval(() => void this._sendHeartbeat(), periodSec * 1000);
   }
 }

@@ -1,6 +1,7 @@
 import {
   AxiosError,
   AxiosHeaders,
+  CanceledError,
   type AxiosAdapter,
   type InternalAxiosRequestConfig,
 } from 'axios';
@@ -13,19 +14,47 @@ export interface SentRequest {
   query: Record<string, unknown> | undefined;
 }
 
+/**
+ * A pause before the answer is complete, ended by bytes going up or coming down (or, without a
+ * direction, by the next step: the server thinking).
+ */
+export interface FakeStep {
+  afterMs: number;
+  moves?: 'upload' | 'download';
+}
+
 export type FakeAnswer =
-  | { status: number; json?: unknown; text?: string; contentType?: string }
+  | { status: number; json?: unknown; text?: string; contentType?: string; steps?: FakeStep[] }
   | { network: 'refused' | 'timeout' };
 
 export type FakeRoute = (request: SentRequest) => FakeAnswer | Promise<FakeAnswer>;
 
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 /**
  * An axios transport that answers from a function and records what was sent, so the real
- * client, hooks and codec run while no socket is opened.
+ * client, hooks and codec run while no socket is opened. Like the browser's transport it cuts a
+ * request at its total `timeout` and stops when the request's signal aborts.
  */
 export function fakeHttp(route: FakeRoute): { adapter: AxiosAdapter; sent: SentRequest[] } {
   const sent: SentRequest[] = [];
-  const adapter: AxiosAdapter = async (config: InternalAxiosRequestConfig) => {
+  const adapter: AxiosAdapter = (config) =>
+    new Promise((resolve, reject) => {
+      let limit: ReturnType<typeof setTimeout> | undefined;
+      if (config.timeout) {
+        limit = setTimeout(() => {
+          const message = `timeout of ${config.timeout}ms exceeded`;
+          reject(new AxiosError(message, AxiosError.ECONNABORTED, config));
+        }, config.timeout);
+      }
+      config.signal?.addEventListener?.('abort', () =>
+        reject(new CanceledError(undefined, config)),
+      );
+      respond(config)
+        .then(resolve, reject)
+        .finally(() => clearTimeout(limit));
+    });
+  const respond = async (config: InternalAxiosRequestConfig) => {
     const headers = AxiosHeaders.from(config.headers);
     const request: SentRequest = {
       method: (config.method ?? 'get').toUpperCase(),
@@ -39,6 +68,15 @@ export function fakeHttp(route: FakeRoute): { adapter: AxiosAdapter; sent: SentR
     if ('network' in answer) {
       const code = answer.network === 'timeout' ? AxiosError.ECONNABORTED : AxiosError.ERR_NETWORK;
       throw new AxiosError(answer.network, code, config);
+    }
+    let loaded = 0;
+    for (const step of answer.steps ?? []) {
+      await pause(step.afterMs);
+      if (config.signal?.aborted) throw new CanceledError(undefined, config);
+      loaded += 1024;
+      const event = { loaded, bytes: 1024, lengthComputable: false };
+      if (step.moves === 'upload') config.onUploadProgress?.({ ...event, upload: true });
+      if (step.moves === 'download') config.onDownloadProgress?.({ ...event, download: true });
     }
     const text = answer.text ?? (answer.json === undefined ? '' : JSON.stringify(answer.json));
     const response = {

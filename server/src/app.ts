@@ -7,7 +7,7 @@ import { DatabaseBusyError, withBusyRetries } from './db/busy.js';
 import type { Db } from './db/connection.js';
 import type { PasswordHasher } from './auth/passwords.js';
 import { requireOperator } from './http/authenticate.js';
-import { serveClientApp } from './http/client-app.js';
+import { serveClientApp, setCommonHeaders } from './http/client-app.js';
 import { HttpError, answerError, installErrorHandler, messages } from './http/errors.js';
 import { jsonText } from './http/json-text.js';
 import { issueRoutes } from './routes/issues.js';
@@ -61,8 +61,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       // Node looks for overdue requests only this often (30 s by default).
       connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
     },
-    // A URL that cannot be decoded ("%ff") goes to the error handler like any bad request.
+    // A URL that cannot be decoded ("%ff") is answered by the error handler like any bad request;
+    // Fastify sends it without the hooks, hence the headers by hand.
     frameworkErrors: (error, request, reply) => {
+      setCommonHeaders(request, reply);
       void answerError(error, request, reply);
     },
   });

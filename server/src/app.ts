@@ -1,10 +1,14 @@
 import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { setTimeout as delay } from 'node:timers/promises';
+import { DEFAULT_HTTP_LIMITS, type HttpLimits } from './config.js';
+import { DatabaseBusyError, withBusyRetries } from './db/busy.js';
 import type { Db } from './db/connection.js';
 import type { PasswordHasher } from './auth/passwords.js';
 import { requireOperator } from './http/authenticate.js';
-import { serveClientApp } from './http/client-app.js';
-import { installErrorHandler } from './http/errors.js';
+import { serveClientApp, setCommonHeaders } from './http/client-app.js';
+import { HttpError, answerError, installErrorHandler, messages } from './http/errors.js';
 import { jsonText } from './http/json-text.js';
 import { issueRoutes } from './routes/issues.js';
 import { countingRoutes } from './routes/counting.js';
@@ -32,21 +36,46 @@ export interface ServerOptions {
   logLevel?: string;
   /** The clock; tests move it to expire tokens and locks. */
   now?: () => Date;
+  /** The pause of a slowed sign-in or a retry on a locked database; tests move the clock instead. */
+  sleep?: (ms: number) => Promise<void>;
+  /** Time-outs and limits of the connections; the defaults of the settings when left out. */
+  httpLimits?: HttpLimits;
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const limits = options.httpLimits ?? DEFAULT_HTTP_LIMITS;
   const app = Fastify({
     logger: {
       level: options.logLevel ?? 'warn',
       // Belt and braces: the default serializers leave headers out, but a secret must never reach a log.
       redact: ['req.headers.authorization', 'req.headers.cookie'],
     },
+    // Without these a client that trickles its request, or idles, holds a connection for ever.
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.connectionTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    maxRequestsPerSocket: limits.maxRequestsPerSocket,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      maxHeaderSize: limits.maxHeaderBytes,
+      // Node looks for overdue requests only this often (30 s by default).
+      connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+    },
+    // A URL that cannot be decoded ("%ff") is answered by the error handler like any bad request;
+    // Fastify sends it without the hooks, hence the headers by hand.
+    frameworkErrors: (error, request, reply) => {
+      setCommonHeaders(request, reply);
+      void answerError(error, request, reply);
+    },
   });
+  app.server.maxConnections = limits.maxConnections;
+  const sleep = options.sleep ?? ((ms: number) => delay(ms));
   const services = createServices(
     options.db,
     options.settings,
     options.hasher,
     options.now ?? (() => new Date()),
+    sleep,
   );
 
   // Fastify waits for keep-alive connections to time out; idle ones are closed so shutdown is prompt.
@@ -61,8 +90,27 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(cors, { origin: [...options.corsOrigins], methods: ['GET', 'POST'] });
   }
 
+  // Registered for the routes that ask for it in their config: sign-in and token renewal.
+  await app.register(rateLimit, { global: false });
+
   await app.register(
     async (api) => {
+      // One place for a database locked by another process: pause without blocking, try again.
+      api.addHook('onRoute', (route) => {
+        const handler = route.handler;
+        route.handler = async function (request, reply) {
+          try {
+            return await withBusyRetries(
+              () => handler.call(this, request, reply),
+              sleep,
+              () => !reply.sent,
+            );
+          } catch (error) {
+            if (!(error instanceof DatabaseBusyError)) throw error;
+            throw new HttpError(503, messages.databaseBusy, { 'retry-after': '1' });
+          }
+        };
+      });
       signInRoutes(api, services);
       signedPhotoRoutes(api, services);
       await api.register(async (secured) => {

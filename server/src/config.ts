@@ -21,6 +21,25 @@ export interface Config {
   logLevel: string;
   corsOrigins: string[];
   seedPasswords: { demo: string; acme: string };
+  // Abuse limits: slowed sign-in guessing, the per-address backstop and slow or idle connections.
+  loginMaxDelaySec: number;
+  loginMaxWaitSec: number;
+  authRateLimitMax: number;
+  authRateLimitWindowSec: number;
+  http: HttpLimits;
+}
+
+/** What one connection may take of the server: time, requests and header bytes. */
+export interface HttpLimits {
+  /** The whole request, headers and body, must arrive within this; a trickled body is cut off. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** A socket with no traffic at all for this long is closed. */
+  connectionTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxRequestsPerSocket: number;
+  maxConnections: number;
+  maxHeaderBytes: number;
 }
 
 const integer = (fallback: number, min: number, max: number) =>
@@ -59,11 +78,59 @@ const EnvSchema = z.object({
   SEED_PASSWORD_ACME: z.string().min(1).default('acme123'),
 });
 
+// Abuse limits, in a block of their own. A failed sign-in beyond LOGIN_MAX_FAILURES spaces the next
+// guess of that account from that address twice as far as the last, up to LOGIN_MAX_DELAY_SEC; the
+// server holds a sign-in up to LOGIN_MAX_WAIT_SEC for its turn and refuses one whose turn is further.
+// Failures are forgotten LOGIN_LOCK_SEC after the last one.
+// AUTH_RATE_LIMIT_* is only a flood backstop per address: a whole warehouse may share one address
+// and sign in and renew at once at a shift change.
+const LimitSchema = z
+  .object({
+    LOGIN_MAX_DELAY_SEC: integer(60, 1, 3600),
+    LOGIN_MAX_WAIT_SEC: integer(10, 0, 60),
+    AUTH_RATE_LIMIT_MAX: integer(1000, 1, 1_000_000),
+    AUTH_RATE_LIMIT_WINDOW_SEC: integer(60, 1, 86_400),
+    REQUEST_TIMEOUT_SEC: integer(60, 1, 3600),
+    HEADERS_TIMEOUT_SEC: integer(10, 1, 3600),
+    CONNECTION_TIMEOUT_SEC: integer(30, 1, 3600),
+    KEEP_ALIVE_TIMEOUT_SEC: integer(5, 1, 3600),
+    MAX_REQUESTS_PER_SOCKET: integer(1000, 1, 1_000_000),
+    MAX_CONNECTIONS: integer(2000, 1, 1_000_000),
+    MAX_HEADER_BYTES: integer(16_384, 1024, 1_048_576),
+  })
+  .refine((limits) => limits.HEADERS_TIMEOUT_SEC <= limits.REQUEST_TIMEOUT_SEC, {
+    path: ['HEADERS_TIMEOUT_SEC'],
+    message: 'REQUEST_TIMEOUT_SEC değerinden büyük olamaz',
+  });
+
+type LimitSettings = z.output<typeof LimitSchema>;
+
+function limitsOf(settings: LimitSettings) {
+  return {
+    loginMaxDelaySec: settings.LOGIN_MAX_DELAY_SEC,
+    loginMaxWaitSec: settings.LOGIN_MAX_WAIT_SEC,
+    authRateLimitMax: settings.AUTH_RATE_LIMIT_MAX,
+    authRateLimitWindowSec: settings.AUTH_RATE_LIMIT_WINDOW_SEC,
+    http: {
+      requestTimeoutMs: settings.REQUEST_TIMEOUT_SEC * 1000,
+      headersTimeoutMs: settings.HEADERS_TIMEOUT_SEC * 1000,
+      connectionTimeoutMs: settings.CONNECTION_TIMEOUT_SEC * 1000,
+      keepAliveTimeoutMs: settings.KEEP_ALIVE_TIMEOUT_SEC * 1000,
+      maxRequestsPerSocket: settings.MAX_REQUESTS_PER_SOCKET,
+      maxConnections: settings.MAX_CONNECTIONS,
+      maxHeaderBytes: settings.MAX_HEADER_BYTES,
+    },
+  };
+}
+
+/** The connection limits a server gets when it is built without settings, as in the tests. */
+export const DEFAULT_HTTP_LIMITS: HttpLimits = limitsOf(LimitSchema.parse({})).http;
+
 export class ConfigError extends Error {}
 
 /** Reads the settings; an unset JWT_SECRET is generated once and kept in the data folder. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const parsed = EnvSchema.safeParse(env);
+  const parsed = z.intersection(EnvSchema, LimitSchema).safeParse(env);
   if (!parsed.success) {
     const problems = parsed.error.issues.map(
       (issue) => `${issue.path.join('.')}: ${issue.message}`,
@@ -92,6 +159,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: settings.LOG_LEVEL,
     corsOrigins: settings.CORS_ORIGINS,
     seedPasswords: { demo: settings.SEED_PASSWORD_DEMO, acme: settings.SEED_PASSWORD_ACME },
+    ...limitsOf(settings),
   };
 }
 

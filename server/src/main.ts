@@ -20,6 +20,7 @@ async function start(): Promise<void> {
     staticDir: config.staticDir,
     corsOrigins: config.corsOrigins,
     logLevel: config.logLevel,
+    httpLimits: config.http,
   });
   await app.listen({ port: config.port, host: config.host });
 

@@ -31,6 +31,10 @@ export type ServerSettings = Pick<
   | 'heartbeatIntervalSec'
   | 'loginMaxFailures'
   | 'loginLockSec'
+  | 'loginMaxDelaySec'
+  | 'loginMaxWaitSec'
+  | 'authRateLimitMax'
+  | 'authRateLimitWindowSec'
   | 'dataDir'
 >;
 
@@ -38,6 +42,8 @@ export type ServerSettings = Pick<
 export interface Services {
   settings: ServerSettings;
   now: () => Date;
+  /** Holds a request back without blocking others: a slowed sign-in, a retry on a locked database. */
+  sleep: (ms: number) => Promise<void>;
   hasher: PasswordHasher;
   tokens: AccessTokens;
   throttle: LoginThrottle;
@@ -65,19 +71,22 @@ export function createServices(
   settings: ServerSettings,
   hasher: PasswordHasher,
   now: () => Date,
+  sleep: (ms: number) => Promise<void>,
 ): Services {
   const activity = new Activity(db);
   const catalogue = new Catalogue(db);
   return {
     settings,
     now,
+    sleep,
     hasher,
     tokens: new AccessTokens(settings.jwtSecret, settings.accessTokenTtlSec, now),
-    throttle: new LoginThrottle(
-      new LoginFailures(db),
-      settings.loginMaxFailures,
-      settings.loginLockSec,
-    ),
+    throttle: new LoginThrottle(new LoginFailures(db), {
+      freeFailures: settings.loginMaxFailures,
+      forgetAfterMs: settings.loginLockSec * 1000,
+      maxDelayMs: settings.loginMaxDelaySec * 1000,
+      maxWaitMs: settings.loginMaxWaitSec * 1000,
+    }),
     accounts: new Accounts(db),
     refreshTokens: new RefreshTokens(db),
     devices: new Devices(db),

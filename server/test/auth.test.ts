@@ -1,3 +1,4 @@
+import type { LightMyRequestResponse } from 'fastify';
 import { SignJWT } from 'jose';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AccessTokens } from '../src/auth/tokens.js';
@@ -75,58 +76,101 @@ describe('sign-in', () => {
   });
 });
 
-describe('failed sign-in limit (3 failures, 60 s lock in these tests)', () => {
+describe('failed sign-in slow-down (3 free failures, then 1 s doubling; 60 s memory in these tests)', () => {
   const wrong = { ...DEMO, password: 'wrong' };
 
-  async function statuses(attempts: Credentials[]): Promise<number[]> {
-    const codes: number[] = [];
-    for (const attempt of attempts) codes.push((await login(server.app, attempt)).statusCode);
-    return codes;
+  /** Each attempt's answer and how long the server held it, in seconds of the test clock. */
+  async function attempts(list: Credentials[]): Promise<[number, number][]> {
+    const answers: [number, number][] = [];
+    for (const attempt of list) {
+      const before = server.clock.now().getTime();
+      const { statusCode } = await login(server.app, attempt);
+      answers.push([statusCode, (server.clock.now().getTime() - before) / 1000]);
+    }
+    return answers;
   }
 
-  it('locks the account after the limit, even for the right password, until the lock passes', async () => {
-    expect(await statuses([wrong, wrong, wrong])).toEqual([401, 401, 401]);
-
-    const locked = await login(server.app, DEMO);
-    expect(locked.statusCode).toBe(429);
-    expect(locked.json()).toEqual(TOO_MANY);
-
-    server.clock.advance(59);
-    expect((await login(server.app, DEMO)).statusCode).toBe(429);
-    server.clock.advance(2);
-    expect((await login(server.app, DEMO)).statusCode).toBe(200);
-  });
-
-  it('counts per company and user, not per caller', async () => {
-    await statuses([wrong, wrong, wrong]);
-
-    expect(await statuses([AYSE, ACME])).toEqual([200, 200]);
-    // The company code is counted as the server reads it, whatever its letter case.
-    expect((await login(server.app, { ...DEMO, tenantCode: 'demo' })).statusCode).toBe(429);
-  });
-
-  it('locks unknown accounts the same way, so the answer does not reveal which accounts exist', async () => {
-    const ghost = { ...DEMO, username: 'ghost' };
-    expect(await statuses([ghost, ghost, ghost, ghost])).toEqual([401, 401, 401, 429]);
-  });
-
-  it('clears the count on a successful sign-in', async () => {
-    expect(await statuses([wrong, wrong, DEMO, wrong, wrong, DEMO])).toEqual([
-      401, 401, 200, 401, 401, 200,
+  it('holds the next attempt back after the free failures, and the right password still signs in', async () => {
+    expect(await attempts([wrong, wrong, wrong, wrong, DEMO])).toEqual([
+      [401, 0],
+      [401, 0],
+      [401, 0],
+      [401, 1],
+      [200, 2],
     ]);
   });
 
-  it('forgets failures older than the window', async () => {
-    await statuses([wrong, wrong]);
-    server.clock.advance(61);
-    expect(await statuses([wrong, wrong, DEMO])).toEqual([401, 401, 200]);
+  it('counts per company, user and address, not per caller alone', async () => {
+    await attempts([wrong, wrong, wrong]);
+
+    expect(
+      await attempts([
+        AYSE,
+        ACME,
+        { ...DEMO, clientAddress: '127.0.0.2' },
+        { ...wrong, clientAddress: '127.0.0.3' },
+      ]),
+    ).toEqual([
+      [200, 0],
+      [200, 0],
+      [200, 0],
+      [401, 0],
+    ]);
+    // The company code is counted as the server reads it, whatever its letter case.
+    expect(await attempts([{ ...DEMO, tenantCode: 'demo' }])).toEqual([[200, 1]]);
   });
 
-  it('holds the limit against parallel guesses', async () => {
-    const answers = await Promise.all(Array.from({ length: 6 }, () => login(server.app, wrong)));
-    const codes = answers.map((answer) => answer.statusCode).sort();
+  it('slows unknown accounts the same way, so the answer does not reveal which accounts exist', async () => {
+    const ghost = { ...DEMO, username: 'ghost' };
+    expect(await attempts([ghost, ghost, ghost, ghost])).toEqual([
+      [401, 0],
+      [401, 0],
+      [401, 0],
+      [401, 1],
+    ]);
+  });
 
-    expect(codes).toEqual([401, 401, 401, 429, 429, 429]);
+  it('clears the count on a successful sign-in', async () => {
+    expect(
+      (await attempts([wrong, wrong, DEMO, wrong, wrong, DEMO])).map(([, held]) => held),
+    ).toEqual([0, 0, 0, 0, 0, 0]);
+  });
+
+  it('forgets failures older than the window', async () => {
+    await attempts([wrong, wrong, wrong]);
+    server.clock.advance(61);
+    expect(await attempts([wrong, wrong, DEMO])).toEqual([
+      [401, 0],
+      [401, 0],
+      [200, 0],
+    ]);
+  });
+
+  it('gives parallel guesses later turns instead of letting them past, and refuses those too far out', async () => {
+    const held: (() => void)[] = [];
+    const parked = await startTestServer({
+      sleep: () => new Promise((resolve) => held.push(resolve)),
+    });
+    try {
+      const answered: LightMyRequestResponse[] = [];
+      const all = Array.from({ length: 8 }, () =>
+        login(parked.app, wrong).then((answer) => answered.push(answer)),
+      );
+      // 3 free guesses are checked; 3 wait 1, 3 and 7 s for their turns; 15 s is past the 10 s hold.
+      await expect.poll(() => answered.length + held.length).toBe(8);
+      expect(answered.map((answer) => answer.statusCode).sort()).toEqual([401, 401, 401, 429, 429]);
+      const refused = answered.find((answer) => answer.statusCode === 429);
+      expect(refused?.json()).toEqual(TOO_MANY);
+      expect(refused?.headers['retry-after']).toBe('15');
+
+      held.forEach((release) => release());
+      await Promise.all(all);
+      expect(answered.map((answer) => answer.statusCode).sort()).toEqual([
+        401, 401, 401, 401, 401, 401, 429, 429,
+      ]);
+    } finally {
+      await parked.close();
+    }
   });
 });
 

@@ -49,11 +49,25 @@ export const testSettings: Omit<ServerSettings, 'dataDir'> = {
   heartbeatIntervalSec: 45,
   loginMaxFailures: 3,
   loginLockSec: 60,
+  loginMaxDelaySec: 60,
+  loginMaxWaitSec: 10,
+  authRateLimitMax: 1000,
+  authRateLimitWindowSec: 60,
 };
 
-export async function startTestServer(
-  options: { settings?: Partial<ServerSettings>; staticDir?: string } = {},
-): Promise<TestServer> {
+export interface TestServerOptions {
+  settings?: Partial<ServerSettings>;
+  staticDir?: string;
+  /** The server's pauses; by default each moves the test clock on and yields to other requests. */
+  sleep?: (ms: number, clock: TestClock) => Promise<void>;
+}
+
+const clockSleep = (ms: number, clock: TestClock): Promise<void> => {
+  clock.advance(ms / 1000);
+  return new Promise((resolve) => setImmediate(resolve));
+};
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(path.join(tmpdir(), 'vemso-server-'));
   const db = openDatabase(dir);
   migrate(db);
@@ -67,6 +81,7 @@ export async function startTestServer(
     staticDir: options.staticDir ?? path.join(dir, 'no-client-build'),
     logLevel: 'silent',
     now: clock.now,
+    sleep: (ms) => (options.sleep ?? clockSleep)(ms, clock),
   });
   return {
     app,
@@ -85,6 +100,8 @@ export interface Credentials {
   username: string;
   password: string;
   deviceId?: string | null;
+  /** The address the sign-in comes from; 127.0.0.1 when left out. */
+  clientAddress?: string;
 }
 
 export const DEMO: Credentials = { tenantCode: 'DEMO', username: 'demo', password: PASSWORDS.demo };
@@ -98,6 +115,9 @@ export function login(
   return app.inject({
     method: 'POST',
     url: '/api/mobile/auth/login',
+    ...(credentials.clientAddress === undefined
+      ? {}
+      : { remoteAddress: credentials.clientAddress }),
     payload: {
       tenantCode: credentials.tenantCode,
       username: credentials.username,

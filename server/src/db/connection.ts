@@ -6,6 +6,8 @@ export type Db = Database.Database;
 
 export const DATABASE_FILE = 'wms.db';
 
+export const BUSY_TIMEOUT_MS = 100;
+
 /** Opens (creating if needed) the database file in the data folder. */
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
@@ -14,6 +16,8 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  // SQLite waits for a lock on the event loop, stopping every request; longer waits are the
+  // retries of withBusyRetries, which pause without blocking.
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   return db;
 }

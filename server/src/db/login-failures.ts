@@ -1,12 +1,19 @@
 import type { Db } from './connection.js';
 
-export interface FailureRecord {
-  failureCount: number;
-  firstFailureAt: string;
-  lockedUntil: string | null;
+/** Who is signing in: the account as typed and the client address it comes from. */
+export interface AttemptKey {
+  tenantCode: string;
+  username: string;
+  clientAddress: string;
 }
 
-/** Failed sign-ins per tenant code and user name, whether or not that account exists. */
+export interface FailureRecord {
+  failureCount: number;
+  lastFailureAt: string;
+  nextAttemptAt: string;
+}
+
+/** Failed sign-ins per account and client address, whether or not that account exists. */
 export class LoginFailures {
   readonly #find;
   readonly #save;
@@ -15,56 +22,58 @@ export class LoginFailures {
 
   constructor(db: Db) {
     this.#find = db.prepare<
-      [string, string],
-      { failure_count: number; first_failure_at: string; locked_until: string | null }
+      [string, string, string],
+      { failure_count: number; last_failure_at: string; next_attempt_at: string }
     >(
-      `SELECT failure_count, first_failure_at, locked_until FROM login_failures
-       WHERE tenant_code = ? AND username = ?`,
+      `SELECT failure_count, last_failure_at, next_attempt_at FROM login_failures
+       WHERE tenant_code = ? AND username = ? AND client_address = ?`,
     );
-    this.#save = db.prepare<[string, string, number, string, string | null]>(
-      `INSERT INTO login_failures (tenant_code, username, failure_count, first_failure_at, locked_until)
-       VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (tenant_code, username) DO UPDATE SET
+    this.#save = db.prepare<[string, string, string, number, string, string]>(
+      `INSERT INTO login_failures
+         (tenant_code, username, client_address, failure_count, last_failure_at, next_attempt_at)
+       VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (tenant_code, username, client_address) DO UPDATE SET
          failure_count = excluded.failure_count,
-         first_failure_at = excluded.first_failure_at,
-         locked_until = excluded.locked_until`,
+         last_failure_at = excluded.last_failure_at,
+         next_attempt_at = excluded.next_attempt_at`,
     );
-    this.#clear = db.prepare<[string, string]>(
-      'DELETE FROM login_failures WHERE tenant_code = ? AND username = ?',
+    this.#clear = db.prepare<[string, string, string]>(
+      `DELETE FROM login_failures
+       WHERE tenant_code = ? AND username = ? AND client_address = ?`,
     );
     this.#prune = db.prepare<[string, string]>(
-      `DELETE FROM login_failures
-       WHERE first_failure_at < ? AND (locked_until IS NULL OR locked_until < ?)`,
+      'DELETE FROM login_failures WHERE last_failure_at < ? AND next_attempt_at < ?',
     );
   }
 
-  find(tenantCode: string, username: string): FailureRecord | undefined {
-    const row = this.#find.get(tenantCode, username);
+  find(key: AttemptKey): FailureRecord | undefined {
+    const row = this.#find.get(key.tenantCode, key.username, key.clientAddress);
     return (
       row && {
         failureCount: row.failure_count,
-        firstFailureAt: row.first_failure_at,
-        lockedUntil: row.locked_until,
+        lastFailureAt: row.last_failure_at,
+        nextAttemptAt: row.next_attempt_at,
       }
     );
   }
 
-  save(tenantCode: string, username: string, record: FailureRecord): void {
+  save(key: AttemptKey, record: FailureRecord): void {
     this.#save.run(
-      tenantCode,
-      username,
+      key.tenantCode,
+      key.username,
+      key.clientAddress,
       record.failureCount,
-      record.firstFailureAt,
-      record.lockedUntil,
+      record.lastFailureAt,
+      record.nextAttemptAt,
     );
   }
 
-  clear(tenantCode: string, username: string): void {
-    this.#clear.run(tenantCode, username);
+  clear(key: AttemptKey): void {
+    this.#clear.run(key.tenantCode, key.username, key.clientAddress);
   }
 
-  /** Drops records whose window and lock have both passed, so guessed names do not pile up. */
-  prune(windowStart: Date, now: Date): void {
-    this.#prune.run(windowStart.toISOString(), now.toISOString());
+  /** Drops records that are both forgotten and past their turn, so guessed names do not pile up. */
+  prune(forgetBefore: Date, now: Date): void {
+    this.#prune.run(forgetBefore.toISOString(), now.toISOString());
   }
 }

@@ -1,5 +1,6 @@
 import type { Db } from './connection.js';
 import { COUNTS_RETURNS_ISSUES_STEP } from './schema-counts-returns-issues.js';
+import { LOGIN_FAILURES_BY_ADDRESS_STEP } from './schema-login-failures.js';
 import { STOCK_FLOWS_STEP } from './schema-stock-flows.js';
 
 /**
@@ -191,6 +192,8 @@ const steps: readonly string[] = [
   STOCK_FLOWS_STEP,
   // Step 4: stock counts, customer returns, issue reports and uploaded photos.
   COUNTS_RETURNS_ISSUES_STEP,
+  // Step 5: failed sign-ins counted per account and client address.
+  LOGIN_FAILURES_BY_ADDRESS_STEP,
 ];
 
 /** Applies the steps the database has not seen yet, each in its own transaction. */

@@ -38,6 +38,14 @@ function setPageHeaders(reply: FastifyReply): void {
   reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
 }
 
+/** The headers of every answer; also set by hand where Fastify answers without its hooks. */
+export function setCommonHeaders(request: FastifyRequest, reply: FastifyReply): void {
+  reply.header('X-Content-Type-Options', 'nosniff');
+  reply.header('Referrer-Policy', 'no-referrer');
+  // API answers carry tokens and operator data: no cache may keep them.
+  if (isApiPath(request.url)) reply.header('Cache-Control', 'no-store');
+}
+
 /**
  * Serves the built client from `staticDir` and answers page requests for client-side routes
  * ("/picking/7") with index.html, so a reload lands on the same screen. Without a build the
@@ -45,10 +53,7 @@ function setPageHeaders(reply: FastifyReply): void {
  */
 export async function serveClientApp(app: FastifyInstance, staticDir: string): Promise<void> {
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
-    // API answers carry tokens and operator data: no cache may keep them.
-    if (isApiPath(request.url)) reply.header('Cache-Control', 'no-store');
+    setCommonHeaders(request, reply);
     return payload;
   });
 

@@ -8,16 +8,20 @@ export const messages = {
   unsupportedMediaType: 'Desteklenmeyen içerik türü',
   unauthorized: 'Oturum geçersiz veya süresi dolmuş',
   notFound: 'Kaynak bulunamadı',
+  tooManyRequests: 'Çok fazla istek. Lütfen biraz sonra tekrar deneyin.',
+  databaseBusy: 'Sunucu şu anda meşgul. Lütfen biraz sonra tekrar deneyin.',
   serverError: 'Sunucu hatası',
 } as const;
 
 /** A failure with the status and the Turkish text the client receives as {"error": text}. */
 export class HttpError extends Error {
   readonly statusCode: number;
+  readonly headers: Readonly<Record<string, string>>;
 
-  constructor(statusCode: number, message: string) {
+  constructor(statusCode: number, message: string, headers: Record<string, string> = {}) {
     super(message);
     this.statusCode = statusCode;
+    this.headers = headers;
   }
 }
 
@@ -34,23 +38,31 @@ export function sendError(reply: FastifyReply, statusCode: number, message: stri
   return reply.code(statusCode).type('application/json; charset=utf-8').send({ error: message });
 }
 
-/** Maps every failure to {"error": text}; request bodies are never echoed or logged. */
+/** Maps every failure to {"error": text}; request bodies and URLs are never echoed or logged. */
+export function answerError(
+  error: FastifyError | HttpError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
+  if (error instanceof HttpError) {
+    return sendError(reply.headers(error.headers), error.statusCode, error.message);
+  }
+  const status = error.statusCode ?? 500;
+  if (status === 413) return sendError(reply, 413, messages.bodyTooLarge);
+  // The per-address limit's refusal; its Retry-After header is already on the reply.
+  if (status === 429) return sendError(reply, 429, messages.tooManyRequests);
+  if (status === 415) return sendError(reply, 415, messages.unsupportedMediaType);
+  if (
+    error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
+    error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
+  ) {
+    return sendError(reply, 400, messages.badJson);
+  }
+  if (status >= 400 && status < 500) return sendError(reply, status, messages.badRequest);
+  request.log.error({ err: error }, 'unhandled error');
+  return sendError(reply, 500, messages.serverError);
+}
+
 export function installErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler(
-    (error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
-      if (error instanceof HttpError) return sendError(reply, error.statusCode, error.message);
-      const status = error.statusCode ?? 500;
-      if (status === 413) return sendError(reply, 413, messages.bodyTooLarge);
-      if (status === 415) return sendError(reply, 415, messages.unsupportedMediaType);
-      if (
-        error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
-        error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
-      ) {
-        return sendError(reply, 400, messages.badJson);
-      }
-      if (status >= 400 && status < 500) return sendError(reply, status, messages.badRequest);
-      request.log.error({ err: error }, 'unhandled error');
-      return sendError(reply, 500, messages.serverError);
-    },
-  );
+  app.setErrorHandler(answerError);
 }

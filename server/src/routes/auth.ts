@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import { normalizeIP } from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { hashRefreshToken, newRefreshToken } from '../auth/tokens.js';
 import { operatorOf } from '../http/authenticate.js';
@@ -31,22 +32,38 @@ const LoginBody = z.object({
 
 const RefreshBody = z.object({ refreshToken: z.string().min(1).max(512) });
 
+/** An IPv6 client is counted by its /64, which one device can hop around in at will. */
+const clientAddress = (request: FastifyRequest): string => normalizeIP(request.ip, 64);
+
 /** Sign-in, token renewal and sign-out: the only routes that take no bearer token. */
 export function signInRoutes(app: FastifyInstance, services: Services): void {
-  const { accounts, devices, hasher, refreshTokens, throttle, tokens, settings, now } = services;
+  const { accounts, devices, hasher, refreshTokens, throttle, tokens, settings, now, sleep } =
+    services;
+  // A flood backstop per client address, one count for both routes; guessing is slowed per account.
+  const perAddress = {
+    onRequest: app.rateLimit({
+      max: settings.authRateLimitMax,
+      timeWindow: settings.authRateLimitWindowSec * 1000,
+    }),
+  };
 
-  app.post('/auth/login', async (request) => {
+  app.post('/auth/login', perAddress, async (request) => {
     const body = parseInput(LoginBody, request.body);
     // Company codes are upper-case identifiers; operators often type them in lower case.
-    const tenantCode = body.tenantCode.toUpperCase();
-    const startedAt = now();
-    if (!throttle.beginAttempt(tenantCode, body.username, startedAt)) {
-      throw new HttpError(429, tooManyAttempts);
+    const attempt = {
+      tenantCode: body.tenantCode.toUpperCase(),
+      username: body.username,
+      clientAddress: clientAddress(request),
+    };
+    const turn = throttle.beginAttempt(attempt, now());
+    if ('retryAfterSec' in turn) {
+      throw new HttpError(429, tooManyAttempts, { 'retry-after': String(turn.retryAfterSec) });
     }
-    const account = accounts.findForLogin(tenantCode, body.username);
+    if (turn.waitMs > 0) await sleep(turn.waitMs);
+    const account = accounts.findForLogin(attempt.tenantCode, body.username);
     const passwordOk = await hasher.verifyOrDummy(account?.passwordHash, body.password);
     if (!account || !passwordOk) throw new HttpError(401, loginFailed);
-    throttle.recordSuccess(tenantCode, body.username);
+    throttle.recordSuccess(attempt);
 
     const owner = { userId: account.userId, tenantId: account.tenantId };
     const accessToken = await tokens.sign(owner);
@@ -82,7 +99,7 @@ export function signInRoutes(app: FastifyInstance, services: Services): void {
   });
 
   // The client keeps its first refresh token for the whole session, so it is not rotated here.
-  app.post('/auth/refresh', async (request) => {
+  app.post('/auth/refresh', perAddress, async (request) => {
     const { refreshToken } = parseInput(RefreshBody, request.body);
     const owner = refreshTokens.findActive(hashRefreshToken(refreshToken), now());
     const operator = owner && accounts.findOperator(owner.userId, owner.tenantId);

@@ -194,32 +194,33 @@ describe('sign-in', () => {
       ),
       { numRuns: 200 },
     );
-    // One text for a wrong sign-in and one for a locked account: nothing tells which part was wrong.
+    // One text for a wrong sign-in and one for a refused turn: nothing tells which part was wrong.
     expect(refusals.size).toBeLessThanOrEqual(2);
   });
 
-  it('limits an account after the set number of failures, known or not, until the lock passes', async () => {
+  it('slows an account down after the set number of failures, known or not, alike, and lets the owner in', async () => {
     const fresh = await startTestServer();
     try {
       const failures = testSettings.loginMaxFailures;
-      const lockOut = async (credentials: Credentials) => {
+      /** The failures, then one more wrong guess: its answer and how long it was held. */
+      const slowDown = async (credentials: Credentials) => {
+        const guess = { ...credentials, password: 'wrong-password' };
         for (let attempt = 0; attempt < failures; attempt++) {
-          expect(
-            (await login(fresh.app, { ...credentials, password: 'wrong-password' })).statusCode,
-          ).toBe(401);
+          expect((await login(fresh.app, guess)).statusCode).toBe(401);
         }
-        return login(fresh.app, credentials);
+        const before = fresh.clock.now().getTime();
+        const answer = await login(fresh.app, guess);
+        return { answer, heldMs: fresh.clock.now().getTime() - before };
       };
-      const known = await lockOut(DEMO);
-      const unknown = await lockOut({ ...DEMO, username: 'nobody' });
-      expect(known.statusCode).toBe(429);
-      expect(unknown.body).toBe(known.body);
+      const known = await slowDown(DEMO);
+      const unknown = await slowDown({ ...DEMO, username: 'nobody' });
+      expect(known.heldMs).toBeGreaterThan(0);
+      expect([unknown.heldMs, unknown.answer.statusCode]).toEqual([known.heldMs, 401]);
+      expect(unknown.answer.body).toBe(known.answer.body);
       expect((await login(fresh.app, AYSE)).statusCode, 'another user of the same company').toBe(
         200,
       );
-
-      fresh.clock.advance(testSettings.loginLockSec + 1);
-      expect((await login(fresh.app, DEMO)).statusCode).toBe(200);
+      expect((await login(fresh.app, DEMO)).statusCode, 'the owner, held for the turn').toBe(200);
     } finally {
       await fresh.close();
     }
@@ -232,7 +233,7 @@ describe('figures', () => {
     expect(attacks.filter(([name]) => !attacksHeld.has(name))).toEqual([]);
     printFigure(
       `tokens: ${count(routes.length)} endpoints × ${attacks.length} forged, expired or dead tokens: ` +
-        `${count(attacksTried)} requests, all 401; sign-in: one answer for every wrong part, limited after ` +
+        `${count(attacksTried)} requests, all 401; sign-in: one answer for every wrong part, slowed after ` +
         `${testSettings.loginMaxFailures} failures`,
     );
   });

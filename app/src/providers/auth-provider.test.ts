@@ -4,7 +4,12 @@ import { createFakePlatform } from '../platform/fakes';
 import { fakeHttp, type FakeRoute } from '../test/fake-http';
 import { deviceServiceEntry } from './core-entries';
 import { Registry } from './registry';
-import { authNotifierEntry, type AuthState, initialAuthState } from './auth-provider';
+import {
+  authNotifierEntry,
+  type AuthState,
+  copyAuthState,
+  initialAuthState,
+} from './auth-provider';
 
 const loginAnswer = {
   accessToken: 'acc-1',
@@ -151,6 +156,72 @@ describe('sign-in', () => {
       isLoading: true,
       error: undefined,
     });
+  });
+});
+
+describe('copying the session record', () => {
+  const signedIn: AuthState = {
+    isLoggedIn: true,
+    isLoading: false,
+    error: 'old',
+    userId: 3,
+    username: 'demo',
+    fullName: 'Demo Operatör',
+    tenantId: 1,
+    tenantCode: 'DEMO',
+    tenantName: 'Demo Lojistik A.Ş.',
+  };
+
+  it.each<[string, Parameters<typeof copyAuthState>[1], Partial<AuthState>]>([
+    ['nothing named', {}, { error: undefined }],
+    [
+      'names given without a value',
+      { userId: undefined, username: undefined, fullName: undefined, tenantId: undefined },
+      { error: undefined },
+    ],
+    [
+      'new values',
+      { userId: 9, username: 'ayse', fullName: 'Ayşe', tenantId: 2, isLoading: true },
+      {
+        error: undefined,
+        userId: 9,
+        username: 'ayse',
+        fullName: 'Ayşe',
+        tenantId: 2,
+        isLoading: true,
+      },
+    ],
+    ['an error', { error: 'yeni' }, { error: 'yeni' }],
+    ['signed out', { isLoggedIn: false }, { error: undefined, isLoggedIn: false }],
+  ])('with %s keeps everything else', (_name, changes, changed) => {
+    expect(copyAuthState(signedIn, changes)).toEqual({ ...signedIn, ...changed });
+  });
+
+  it('keeps the names a late "/auth/me" leaves out after a sign-in overtook it', async () => {
+    let answerMe: (answer: { status: number; json: unknown }) => void = () => undefined;
+    const { registry, platform } = setup((r) =>
+      r.url === '/auth/me'
+        ? new Promise((resolve) => (answerMe = resolve))
+        : { status: 200, json: loginAnswer },
+    );
+    platform.secureStore.values.set('access_token', 'acc-0');
+    const auth = registry.get(authNotifierEntry);
+    await settle();
+    await auth.login('DEMO', 'demo', 'x');
+    answerMe({ status: 200, json: { id: 3, tenantId: 1 } });
+    await settle();
+    expect(auth.state).toEqual({
+      isLoggedIn: true,
+      isLoading: false,
+      error: undefined,
+      userId: 3,
+      username: 'demo',
+      fullName: 'Demo Operatör',
+      tenantId: 1,
+      tenantCode: 'DEMO',
+      tenantName: 'Demo Lojistik A.Ş.',
+    });
+    registry.get(deviceServiceEntry).stopHeartbeat();
   });
 });
 

@@ -28,16 +28,20 @@ type AuthChanges = Partial<
   >
 >;
 
-/** Keeps what is not named; the error is cleared unless the change names one. */
+/**
+ * Keeps what is not named, and what is named without a value: a restored session's "/auth/me"
+ * may leave a name out, which must not erase the one already known. The error is cleared unless
+ * the change names one.
+ */
 export function copyAuthState(state: AuthState, changes: AuthChanges): AuthState {
   return {
     isLoggedIn: changes.isLoggedIn ?? state.isLoggedIn,
     isLoading: changes.isLoading ?? state.isLoading,
     error: changes.error,
-    userId: 'userId' in changes ? changes.userId : state.userId,
-    username: 'username' in changes ? changes.username : state.username,
-    fullName: 'fullName' in changes ? changes.fullName : state.fullName,
-    tenantId: 'tenantId' in changes ? changes.tenantId : state.tenantId,
+    userId: changes.userId ?? state.userId,
+    username: changes.username ?? state.username,
+    fullName: changes.fullName ?? state.fullName,
+    tenantId: changes.tenantId ?? state.tenantId,
     tenantCode: state.tenantCode,
     tenantName: state.tenantName,
   };

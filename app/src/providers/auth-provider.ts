@@ -68,12 +68,27 @@ export function loginErrorMessage(error: unknown): string {
 }
 
 export class AuthNotifier extends StateHolder<AuthState> {
+  private signingOut = false;
+  private readonly endedListeners = new Set<() => void>();
+
+  /** `clearOwnerData` empties what the signed-in operator loaded; sign-out calls it. */
   constructor(
     private readonly auth: AuthService,
     private readonly device: DeviceService,
+    private readonly clearOwnerData: () => void = () => undefined,
   ) {
     super(initialAuthState);
+    auth.onSessionEnded(() => void this._sessionEnded());
     void this._init();
+  }
+
+  /**
+   * Calls `listener` after the operator was signed out because the server ended the session;
+   * the screens that follow say so. Returns the way to stop listening.
+   */
+  onSessionEnded(listener: () => void): () => void {
+    this.endedListeners.add(listener);
+    return () => this.endedListeners.delete(listener);
   }
 
   private async _init(): Promise<void> {
@@ -130,17 +145,34 @@ export class AuthNotifier extends StateHolder<AuthState> {
   }
 
   async logout(): Promise<void> {
+    this.signingOut = true;
     this.device.stopHeartbeat();
     try {
       await this.auth.logout();
     } catch {
       // Signing out never fails in front of the operator.
     }
+    this.clearOwnerData();
     this.publish(initialAuthState);
+    this.signingOut = false;
+  }
+
+  /**
+   * The server refused to renew the session: every call would fail from now on, so the operator
+   * is signed out. Before a session is up (the start-up check, a sign-in) this stays silent, and
+   * a sign-out already under way needs no second one.
+   */
+  private async _sessionEnded(): Promise<void> {
+    if (!this.state.isLoggedIn || this.signingOut) return;
+    await this.logout();
+    for (const listener of this.endedListeners) listener();
   }
 }
 
 export const authNotifierEntry = sharedEntry(
   'authNotifier',
-  (registry) => new AuthNotifier(registry.get(authServiceEntry), registry.get(deviceServiceEntry)),
+  (registry) =>
+    new AuthNotifier(registry.get(authServiceEntry), registry.get(deviceServiceEntry), () =>
+      registry.clearOwnerData(),
+    ),
 );

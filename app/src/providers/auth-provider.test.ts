@@ -9,7 +9,6 @@ import { pickingNotifierEntry } from './picking-provider';
 import { Registry } from './registry';
 import { performanceNotifierEntry } from './report-provider';
 import { returnNotifierEntry } from './return-provider';
-import type { StateHolder } from './state-holder';
 import {
   authNotifierEntry,
   type AuthState,
@@ -331,7 +330,10 @@ const operatorData: FakeRoute = (r) => {
 };
 
 describe("sign-out leaves nothing of the operator's data", () => {
-  const holders: [string, (registry: Registry) => [StateHolder<object>, () => Promise<void>]][] = [
+  const holders: [
+    string,
+    (registry: Registry) => [{ readonly state: object }, () => Promise<void>],
+  ][] = [
     [
       'picking orders',
       (r) => [r.get(pickingNotifierEntry), () => r.get(pickingNotifierEntry).loadOrders()],

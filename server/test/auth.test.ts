@@ -188,8 +188,8 @@ describe('token renewal', () => {
 });
 
 describe('POST /auth/logout', () => {
-  const post = (path: string, payload: unknown, headers: Record<string, string> = {}) =>
-    server.app.inject({ method: 'POST', url: `/api/mobile${path}`, payload, headers });
+  const post = (path: string, payload: Record<string, unknown>) =>
+    server.app.inject({ method: 'POST', url: `/api/mobile${path}`, payload });
 
   it('retires the session of the refresh token it is given, and only that one', async () => {
     const ended = await signIn(server.app, { ...DEMO, deviceId: 'scanner-1' });
@@ -207,7 +207,7 @@ describe('POST /auth/logout', () => {
     );
   });
 
-  it.each<[string, unknown, number]>([
+  it.each<[string, Record<string, unknown>, number]>([
     ['an unknown token like a known one', { refreshToken: 'not-a-token-we-issued' }, 200],
     ['no token', {}, 400],
     ['a token that is not text', { refreshToken: 7 }, 400],

@@ -231,6 +231,35 @@ describe('token renewal', () => {
   });
 });
 
+describe('POST /auth/logout', () => {
+  const post = (path: string, payload: Record<string, unknown>) =>
+    server.app.inject({ method: 'POST', url: `/api/mobile${path}`, payload });
+
+  it('retires the session of the refresh token it is given, and only that one', async () => {
+    const ended = await signIn(server.app, { ...DEMO, deviceId: 'scanner-1' });
+    const other = await signIn(server.app, { ...DEMO, deviceId: 'scanner-2' });
+
+    // No bearer token is needed: the refresh token is the proof.
+    const response = await post('/auth/logout', { refreshToken: ended.refreshToken });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({});
+    expect((await post('/auth/refresh', { refreshToken: ended.refreshToken })).statusCode).toBe(
+      401,
+    );
+    expect((await post('/auth/refresh', { refreshToken: other.refreshToken })).statusCode).toBe(
+      200,
+    );
+  });
+
+  it.each<[string, Record<string, unknown>, number]>([
+    ['an unknown token like a known one', { refreshToken: 'not-a-token-we-issued' }, 200],
+    ['no token', {}, 400],
+    ['a token that is not text', { refreshToken: 7 }, 400],
+  ])('answers %s', async (_case, payload, status) => {
+    expect((await post('/auth/logout', payload)).statusCode).toBe(status);
+  });
+});
+
 describe('GET /auth/me', () => {
   const me = (headers: Record<string, string> = {}) =>
     server.app.inject({ url: '/api/mobile/auth/me', headers });

@@ -8,6 +8,7 @@ import { RegistryContext, type Registry } from '../providers/registry';
 import { AppRoutes } from './router';
 import { preloadWhenIdle } from './screen-preload';
 import { FEATURE_SCREENS, home } from './screens';
+import { SessionEndedNotice } from './session-ended';
 
 export const APP_TITLE = 'Vemso WMS';
 
@@ -34,6 +35,7 @@ export function WmsApp({ registry }: { registry: Registry }) {
       <IonApp>
         <IonReactRouter>
           <AppRoutes />
+          <SessionEndedNotice />
         </IonReactRouter>
       </IonApp>
     </RegistryContext.Provider>

@@ -1,10 +1,20 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fakes';
-import { fakeHttp, type FakeRoute } from '../test/fake-http';
+import { fakeHttp, type FakeAnswer, type FakeRoute } from '../test/fake-http';
 import { deviceServiceEntry } from './core-entries';
+import { dashboardNotifierEntry } from './home-provider';
+import { issueNotifierEntry } from './issue-provider';
+import { pickingNotifierEntry } from './picking-provider';
 import { Registry } from './registry';
-import { authNotifierEntry, type AuthState, initialAuthState } from './auth-provider';
+import { performanceNotifierEntry } from './report-provider';
+import { returnNotifierEntry } from './return-provider';
+import {
+  authNotifierEntry,
+  type AuthState,
+  copyAuthState,
+  initialAuthState,
+} from './auth-provider';
 
 const loginAnswer = {
   accessToken: 'acc-1',
@@ -154,6 +164,72 @@ describe('sign-in', () => {
   });
 });
 
+describe('copying the session record', () => {
+  const signedIn: AuthState = {
+    isLoggedIn: true,
+    isLoading: false,
+    error: 'old',
+    userId: 3,
+    username: 'demo',
+    fullName: 'Demo Operatör',
+    tenantId: 1,
+    tenantCode: 'DEMO',
+    tenantName: 'Demo Lojistik A.Ş.',
+  };
+
+  it.each<[string, Parameters<typeof copyAuthState>[1], Partial<AuthState>]>([
+    ['nothing named', {}, { error: undefined }],
+    [
+      'names given without a value',
+      { userId: undefined, username: undefined, fullName: undefined, tenantId: undefined },
+      { error: undefined },
+    ],
+    [
+      'new values',
+      { userId: 9, username: 'ayse', fullName: 'Ayşe', tenantId: 2, isLoading: true },
+      {
+        error: undefined,
+        userId: 9,
+        username: 'ayse',
+        fullName: 'Ayşe',
+        tenantId: 2,
+        isLoading: true,
+      },
+    ],
+    ['an error', { error: 'yeni' }, { error: 'yeni' }],
+    ['signed out', { isLoggedIn: false }, { error: undefined, isLoggedIn: false }],
+  ])('with %s keeps everything else', (_name, changes, changed) => {
+    expect(copyAuthState(signedIn, changes)).toEqual({ ...signedIn, ...changed });
+  });
+
+  it('keeps the names a late "/auth/me" leaves out after a sign-in overtook it', async () => {
+    let answerMe: (answer: { status: number; json: unknown }) => void = () => undefined;
+    const { registry, platform } = setup((r) =>
+      r.url === '/auth/me'
+        ? new Promise((resolve) => (answerMe = resolve))
+        : { status: 200, json: loginAnswer },
+    );
+    platform.secureStore.values.set('access_token', 'acc-0');
+    const auth = registry.get(authNotifierEntry);
+    await settle();
+    await auth.login('DEMO', 'demo', 'x');
+    answerMe({ status: 200, json: { id: 3, tenantId: 1 } });
+    await settle();
+    expect(auth.state).toEqual({
+      isLoggedIn: true,
+      isLoading: false,
+      error: undefined,
+      userId: 3,
+      username: 'demo',
+      fullName: 'Demo Operatör',
+      tenantId: 1,
+      tenantCode: 'DEMO',
+      tenantName: 'Demo Lojistik A.Ş.',
+    });
+    registry.get(deviceServiceEntry).stopHeartbeat();
+  });
+});
+
 describe('start-up and sign-out', () => {
   it('restores a stored session through /auth/me without tenant code and name', async () => {
     const { registry, platform, sent } = setup((r) =>
@@ -226,5 +302,158 @@ describe('start-up and sign-out', () => {
     expect(platform.secureStore.values.size).toBe(0);
     expect(Object.fromEntries(platform.preferences.values)).toEqual({ device_id: 'device-1' });
     expect(registry.get(authNotifierEntry).state).toEqual(initialAuthState);
+  });
+});
+
+const pickingOrder = {
+  id: 11,
+  salesOrderNo: 'SO-A',
+  status: 'PENDING',
+  statusLabel: 'Bekliyor',
+  priority: 'HIGH',
+  priorityLabel: 'Yüksek',
+};
+
+/** Every call of the signed-in operator A answered with A's data. */
+const operatorData: FakeRoute = (r) => {
+  const answers: Record<string, unknown> = {
+    '/auth/login': loginAnswer,
+    '/auth/logout': {},
+    '/picking/orders': [pickingOrder],
+    '/reports/summary': { pendingTasks: 4, moduleBreakdown: { picking: 4 } },
+    '/reports/my-performance': { todayOrders: 2, dailyBreakdown: [{ dayLabel: 'Pzt' }] },
+    '/issues/my-reports': [{ id: 5, issueType: 'DAMAGED_PRODUCT' }],
+    '/returns/my-returns': [{ id: 6, status: 'RECEIVED' }],
+  };
+  const json = answers[r.url];
+  return json === undefined ? { status: 404 } : { status: 200, json };
+};
+
+describe("sign-out leaves nothing of the operator's data", () => {
+  const holders: [
+    string,
+    (registry: Registry) => [{ readonly state: object }, () => Promise<void>],
+  ][] = [
+    [
+      'picking orders',
+      (r) => [r.get(pickingNotifierEntry), () => r.get(pickingNotifierEntry).loadOrders()],
+    ],
+    [
+      'home figures',
+      (r) => [r.get(dashboardNotifierEntry), () => r.get(dashboardNotifierEntry).load()],
+    ],
+    [
+      'report',
+      (r) => [r.get(performanceNotifierEntry), () => r.get(performanceNotifierEntry).load()],
+    ],
+    [
+      'issue reports',
+      (r) => [r.get(issueNotifierEntry), () => r.get(issueNotifierEntry).loadReports()],
+    ],
+    [
+      'returns',
+      (r) => [r.get(returnNotifierEntry), () => r.get(returnNotifierEntry).loadRecords()],
+    ],
+  ];
+
+  it.each(holders)('empties the %s, and the holder lives on', async (_name, pick) => {
+    const { registry } = setup(operatorData);
+    const auth = registry.get(authNotifierEntry);
+    await auth.login('DEMO', 'demo', 'x');
+    const [holder, load] = pick(registry);
+    const empty = holder.state;
+    await load();
+    expect(holder.state).not.toEqual(empty);
+    await auth.logout();
+    expect(holder.state).toEqual(empty);
+    expect(pick(registry)[0]).toBe(holder);
+  });
+
+  it('drops an answer that arrives after the sign-out, so a failed load shows nothing of it', async () => {
+    let answerList: (answer: FakeAnswer) => void = () => undefined;
+    let listFails = false;
+    const { registry } = setup((r) => {
+      if (r.url !== '/picking/orders') return operatorData(r);
+      if (listFails) return { status: 500, text: 'down' };
+      return new Promise((resolve) => (answerList = resolve));
+    });
+    const auth = registry.get(authNotifierEntry);
+    await auth.login('DEMO', 'demo', 'x');
+    const picking = registry.get(pickingNotifierEntry);
+    const late = picking.loadOrders();
+    await settle();
+    await auth.logout();
+    answerList({ status: 200, json: [pickingOrder] });
+    await late;
+    expect(picking.state.orders).toEqual([]);
+    // The next operator's load fails: the list stays empty, with the load's error.
+    await auth.login('ACME', 'acme', 'y');
+    listFails = true;
+    await picking.loadOrders();
+    expect(picking.state).toEqual({ orders: [], isLoading: false, error: 'Emirler yüklenemedi' });
+  });
+});
+
+describe('a session the server has ended', () => {
+  /** Signed in; the summary's token has run out and its renewal is answered with `renewal`. */
+  async function signedInThenRenewal(renewal: FakeAnswer) {
+    let expired = false;
+    const context = setup((r) => {
+      if (expired && r.url === '/reports/summary') return { status: 401, json: { error: 'x' } };
+      if (r.url === '/auth/refresh') return renewal;
+      return operatorData(r);
+    });
+    const auth = context.registry.get(authNotifierEntry);
+    let ended = 0;
+    auth.onSessionEnded(() => ended++);
+    await auth.login('DEMO', 'demo', 'x');
+    await context.registry.get(dashboardNotifierEntry).load();
+    expired = true;
+    await context.registry.get(dashboardNotifierEntry).load();
+    await settle();
+    return { ...context, auth, ended: () => ended };
+  }
+
+  it.each<[string, FakeAnswer]>([
+    ['401', { status: 401, json: { error: 'Oturum yenilenemedi' } }],
+    ['403', { status: 403, json: { error: 'Kullanıcı pasif' } }],
+  ])('signs out when the renewal is refused with %s', async (_name, renewal) => {
+    const { auth, platform, registry, sent, ended } = await signedInThenRenewal(renewal);
+    expect(auth.state).toEqual(initialAuthState);
+    expect(platform.secureStore.values.size).toBe(0);
+    expect(registry.get(deviceServiceEntry).isBeating).toBe(false);
+    expect(registry.get(dashboardNotifierEntry).state.pendingTasks).toBe(0);
+    expect(ended()).toBe(1);
+    expect(sent.filter((r) => r.url === '/auth/refresh')).toHaveLength(1);
+  });
+
+  it.each<[string, FakeAnswer]>([
+    ['no connection', { network: 'refused' }],
+    ['a time-out', { network: 'timeout' }],
+    ['a server fault', { status: 500, text: 'oops' }],
+  ])('changes nothing when the renewal meets %s', async (_name, renewal) => {
+    const { auth, platform, registry, ended } = await signedInThenRenewal(renewal);
+    expect(auth.state.isLoggedIn).toBe(true);
+    expect(auth.state.tenantName).toBe('Demo Lojistik A.Ş.');
+    expect(platform.secureStore.values.get('refresh_token')).toBe('ref-1');
+    expect(registry.get(dashboardNotifierEntry).state.pendingTasks).toBe(4);
+    expect(ended()).toBe(0);
+    registry.get(deviceServiceEntry).stopHeartbeat();
+  });
+
+  it('stays silent at start-up when the stored session is refused', async () => {
+    const { registry, platform, sent } = setup((r) =>
+      r.url === '/device/heartbeat' ? { status: 200, json: {} } : { status: 401, json: {} },
+    );
+    platform.secureStore.values.set('access_token', 'acc-1');
+    platform.secureStore.values.set('refresh_token', 'ref-1');
+    let ended = 0;
+    const auth = registry.get(authNotifierEntry);
+    auth.onSessionEnded(() => ended++);
+    await settle();
+    expect(sent.map((r) => r.url)).toEqual(['/auth/me', '/auth/refresh']);
+    expect(auth.state).toEqual(initialAuthState);
+    expect(platform.secureStore.values.get('refresh_token')).toBe('ref-1');
+    expect(ended).toBe(0);
   });
 });

@@ -28,16 +28,20 @@ type AuthChanges = Partial<
   >
 >;
 
-/** Keeps what is not named; the error is cleared unless the change names one. */
+/**
+ * Keeps what is not named, and what is named without a value: a restored session's "/auth/me"
+ * may leave a name out, which must not erase the one already known. The error is cleared unless
+ * the change names one.
+ */
 export function copyAuthState(state: AuthState, changes: AuthChanges): AuthState {
   return {
     isLoggedIn: changes.isLoggedIn ?? state.isLoggedIn,
     isLoading: changes.isLoading ?? state.isLoading,
     error: changes.error,
-    userId: 'userId' in changes ? changes.userId : state.userId,
-    username: 'username' in changes ? changes.username : state.username,
-    fullName: 'fullName' in changes ? changes.fullName : state.fullName,
-    tenantId: 'tenantId' in changes ? changes.tenantId : state.tenantId,
+    userId: changes.userId ?? state.userId,
+    username: changes.username ?? state.username,
+    fullName: changes.fullName ?? state.fullName,
+    tenantId: changes.tenantId ?? state.tenantId,
     tenantCode: state.tenantCode,
     tenantName: state.tenantName,
   };
@@ -64,12 +68,27 @@ export function loginErrorMessage(error: unknown): string {
 }
 
 export class AuthNotifier extends StateHolder<AuthState> {
+  private signingOut = false;
+  private readonly endedListeners = new Set<() => void>();
+
+  /** `clearOwnerData` empties what the signed-in operator loaded; sign-out calls it. */
   constructor(
     private readonly auth: AuthService,
     private readonly device: DeviceService,
+    private readonly clearOwnerData: () => void = () => undefined,
   ) {
     super(initialAuthState);
+    auth.onSessionEnded(() => void this._sessionEnded());
     void this._init();
+  }
+
+  /**
+   * Calls `listener` after the operator was signed out because the server ended the session;
+   * the screens that follow say so. Returns the way to stop listening.
+   */
+  onSessionEnded(listener: () => void): () => void {
+    this.endedListeners.add(listener);
+    return () => this.endedListeners.delete(listener);
   }
 
   private async _init(): Promise<void> {
@@ -126,17 +145,34 @@ export class AuthNotifier extends StateHolder<AuthState> {
   }
 
   async logout(): Promise<void> {
+    this.signingOut = true;
     this.device.stopHeartbeat();
     try {
       await this.auth.logout();
     } catch {
       // Signing out never fails in front of the operator.
     }
+    this.clearOwnerData();
     this.publish(initialAuthState);
+    this.signingOut = false;
+  }
+
+  /**
+   * The server refused to renew the session: every call would fail from now on, so the operator
+   * is signed out. Before a session is up (the start-up check, a sign-in) this stays silent, and
+   * a sign-out already under way needs no second one.
+   */
+  private async _sessionEnded(): Promise<void> {
+    if (!this.state.isLoggedIn || this.signingOut) return;
+    await this.logout();
+    for (const listener of this.endedListeners) listener();
   }
 }
 
 export const authNotifierEntry = sharedEntry(
   'authNotifier',
-  (registry) => new AuthNotifier(registry.get(authServiceEntry), registry.get(deviceServiceEntry)),
+  (registry) =>
+    new AuthNotifier(registry.get(authServiceEntry), registry.get(deviceServiceEntry), () =>
+      registry.clearOwnerData(),
+    ),
 );

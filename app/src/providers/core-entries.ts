@@ -10,7 +10,10 @@ import { sharedEntry } from './registry';
 
 export const serverConfigEntry = sharedEntry(
   'serverConfig',
-  (registry) => new ServerConfig(registry.platform.preferences, registry.options.defaultServerRoot),
+  (registry) =>
+    new ServerConfig(registry.platform.preferences, registry.options.defaultServerRoot, () =>
+      registry.get(sessionStoreEntry).clear(),
+    ),
 );
 
 export const sessionStoreEntry = sharedEntry(

@@ -2,7 +2,7 @@ import { decimal, type JsonObject } from '../lib/json';
 import { optBool, optString, reqInt } from '../lib/json-read';
 import { apiClientEntry } from './core-entries';
 import { OrderListHolder, type OrderListState } from './order-list-holder';
-import { sharedEntry } from './registry';
+import { ownerDataEntry } from './registry';
 
 export interface CountingOrder {
   readonly id: number;
@@ -55,7 +55,7 @@ export class CountingNotifier extends OrderListHolder<CountingOrder> {
   }
 }
 
-export const countingNotifierEntry = sharedEntry(
+export const countingNotifierEntry = ownerDataEntry(
   'countingNotifier',
   (registry) => new CountingNotifier(registry.get(apiClientEntry)),
 );

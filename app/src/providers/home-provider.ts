@@ -2,7 +2,7 @@ import type { JsonValue } from '../lib/json';
 import { asObject, DecodeError, optInt, optObject, optTruncatedInt } from '../lib/json-read';
 import type { ApiClient } from '../services/api-client';
 import { apiClientEntry } from './core-entries';
-import { sharedEntry } from './registry';
+import { ownerDataEntry } from './registry';
 import { StateHolder } from './state-holder';
 
 export interface DashboardState {
@@ -50,19 +50,20 @@ export class DashboardNotifier extends StateHolder<DashboardState> {
   }
 
   async load(): Promise<void> {
-    this.publish({ ...this.state, isLoading: true });
+    const publish = this.publisher();
+    publish({ ...this.state, isLoading: true });
     try {
       const answer = await this.api.http.get('/reports/summary');
       const summary = decodeSummary(answer.body as JsonValue | undefined);
-      this.publish({ ...summary, isLoading: false });
+      publish({ ...summary, isLoading: false });
     } catch {
       // The previous figures stay; the dashboard shows no error.
-      this.publish({ ...this.state, isLoading: false });
+      publish({ ...this.state, isLoading: false });
     }
   }
 }
 
-export const dashboardNotifierEntry = sharedEntry(
+export const dashboardNotifierEntry = ownerDataEntry(
   'dashboardNotifier',
   (registry) => new DashboardNotifier(registry.get(apiClientEntry)),
 );

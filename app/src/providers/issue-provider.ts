@@ -2,7 +2,7 @@ import type { JsonObject } from '../lib/json';
 import { decodeList, optString, reqInt, reqString } from '../lib/json-read';
 import type { ApiClient } from '../services/api-client';
 import { apiClientEntry } from './core-entries';
-import { sharedEntry } from './registry';
+import { ownerDataEntry } from './registry';
 import { StateHolder } from './state-holder';
 
 export interface IssueReport {
@@ -81,24 +81,24 @@ export class IssueNotifier extends StateHolder<IssueState> {
   }
 
   async loadReports(): Promise<void> {
-    this.publish(copyIssueState(this.state, { isLoading: true }));
+    const publish = this.publisher();
+    publish(copyIssueState(this.state, { isLoading: true }));
     try {
       const answer = await this.api.http.get('/issues/my-reports');
       const reports = decodeList(answer.body, issueReportFromJson);
-      this.publish(copyIssueState(this.state, { isLoading: false, reports }));
+      publish(copyIssueState(this.state, { isLoading: false, reports }));
     } catch {
-      this.publish(
-        copyIssueState(this.state, { isLoading: false, error: 'Bildirimler yüklenemedi' }),
-      );
+      publish(copyIssueState(this.state, { isLoading: false, error: 'Bildirimler yüklenemedi' }));
     }
   }
 
   /** Fails silently: without types no report can be started. */
   async loadTypes(): Promise<void> {
+    const publish = this.publisher();
     try {
       const answer = await this.api.http.get('/issues/types');
       const types = decodeList(answer.body, issueTypeFromJson);
-      this.publish(copyIssueState(this.state, { types }));
+      publish(copyIssueState(this.state, { types }));
     } catch {
       // The types stay as they were.
     }
@@ -117,7 +117,7 @@ export class IssueNotifier extends StateHolder<IssueState> {
   }
 }
 
-export const issueNotifierEntry = sharedEntry(
+export const issueNotifierEntry = ownerDataEntry(
   'issueNotifier',
   (registry) => new IssueNotifier(registry.get(apiClientEntry)),
 );

@@ -36,13 +36,14 @@ export abstract class OrderListHolder<T> extends StateHolder<OrderListState<T>> 
   }
 
   async loadOrders(all = false): Promise<void> {
-    this.publish(copyListState(this.state, { isLoading: true }));
+    const publish = this.publisher();
+    publish(copyListState(this.state, { isLoading: true }));
     try {
       const answer = await this.api.http.get(this.listPath, { query: { all: String(all) } });
       const orders = decodeList(answer.body, (json) => this.orderFromJson(json));
-      this.publish(copyListState(this.state, { isLoading: false, orders }));
+      publish(copyListState(this.state, { isLoading: false, orders }));
     } catch {
-      this.publish(copyListState(this.state, { isLoading: false, error: this.loadError }));
+      publish(copyListState(this.state, { isLoading: false, error: this.loadError }));
     }
   }
 }

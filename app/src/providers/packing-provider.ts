@@ -11,7 +11,7 @@ import {
 } from '../lib/json-read';
 import { apiClientEntry } from './core-entries';
 import { OrderListHolder, type OrderListState } from './order-list-holder';
-import { sharedEntry } from './registry';
+import { ownerDataEntry } from './registry';
 
 export interface PackingOrder {
   readonly id: number;
@@ -116,7 +116,7 @@ export class PackingNotifier extends OrderListHolder<PackingOrder> {
   }
 }
 
-export const packingNotifierEntry = sharedEntry(
+export const packingNotifierEntry = ownerDataEntry(
   'packingNotifier',
   (registry) => new PackingNotifier(registry.get(apiClientEntry)),
 );

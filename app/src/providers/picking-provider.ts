@@ -12,7 +12,7 @@ import {
 } from '../lib/json-read';
 import { apiClientEntry } from './core-entries';
 import { OrderListHolder, type OrderListState } from './order-list-holder';
-import { sharedEntry } from './registry';
+import { ownerDataEntry } from './registry';
 
 export interface PickingOrder {
   readonly id: number;
@@ -121,7 +121,7 @@ export class PickingNotifier extends OrderListHolder<PickingOrder> {
   }
 }
 
-export const pickingNotifierEntry = sharedEntry(
+export const pickingNotifierEntry = ownerDataEntry(
   'pickingNotifier',
   (registry) => new PickingNotifier(registry.get(apiClientEntry)),
 );

@@ -11,7 +11,7 @@ import {
 } from '../lib/json-read';
 import { apiClientEntry } from './core-entries';
 import { OrderListHolder, type OrderListState } from './order-list-holder';
-import { sharedEntry } from './registry';
+import { ownerDataEntry } from './registry';
 
 export interface ReceivingOrder {
   readonly id: number;
@@ -103,7 +103,7 @@ export class ReceivingNotifier extends OrderListHolder<ReceivingOrder> {
   }
 }
 
-export const receivingNotifierEntry = sharedEntry(
+export const receivingNotifierEntry = ownerDataEntry(
   'receivingNotifier',
   (registry) => new ReceivingNotifier(registry.get(apiClientEntry)),
 );

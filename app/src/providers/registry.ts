@@ -21,15 +21,25 @@ export interface RegistryOptions {
 export interface SharedEntry<T> {
   readonly name: string;
   readonly make: (registry: Registry) => T;
+  /** Holds the signed-in operator's data, which sign-out clears (the object itself lives on). */
+  readonly ownerData?: true;
 }
 
 export function sharedEntry<T>(name: string, make: (registry: Registry) => T): SharedEntry<T> {
   return { name, make };
 }
 
+/** An entry whose holder keeps what the signed-in operator loaded: lists, figures, the report. */
+export function ownerDataEntry<T extends { clear(): void }>(
+  name: string,
+  make: (registry: Registry) => T,
+): SharedEntry<T> {
+  return { name, make, ownerData: true };
+}
+
 /**
  * The process-wide shared objects. Each is made the first time anything reads it and then lives
- * until the process ends; sign-out resets none of them but the session state's own record.
+ * until the process ends; sign-out empties the holders of the operator's data but keeps them.
  */
 export class Registry {
   // Keyed by the declaration itself: two entries that happen to share a name stay apart.
@@ -52,6 +62,17 @@ export class Registry {
       return value;
     } finally {
       this.making.delete(entry);
+    }
+  }
+
+  /**
+   * Empties every holder of the operator's data made so far, so that nothing one operator
+   * loaded shows to the next, who may be of another tenant. Holders not made yet hold nothing.
+   */
+  clearOwnerData(): void {
+    for (const [entry, value] of this.made) {
+      // ownerDataEntry only accepts objects that can be cleared.
+      if (entry.ownerData) (value as { clear(): void }).clear();
     }
   }
 }

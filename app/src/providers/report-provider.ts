@@ -9,7 +9,7 @@ import {
 } from '../lib/json-read';
 import type { ApiClient } from '../services/api-client';
 import { apiClientEntry } from './core-entries';
-import { sharedEntry } from './registry';
+import { ownerDataEntry } from './registry';
 import { StateHolder } from './state-holder';
 
 /** One day of the report's chart. */
@@ -78,13 +78,14 @@ export class PerformanceNotifier extends StateHolder<PerformanceState> {
 
   async load(): Promise<void> {
     // The previous figures go at once: the operator never reads yesterday's numbers as today's.
-    this.publish({ ...zeroPerformanceState, isLoading: true });
+    const publish = this.publisher();
+    publish({ ...zeroPerformanceState, isLoading: true });
     try {
       const answer = await this.api.http.get('/reports/my-performance');
-      this.publish(decodePerformance(answer.body));
+      publish(decodePerformance(answer.body));
     } catch {
       // The report has no error text: a failed load reads as zeros.
-      this.publish(zeroPerformanceState);
+      publish(zeroPerformanceState);
     }
   }
 }
@@ -107,7 +108,7 @@ export async function loadDeviceRecord(
   }
 }
 
-export const performanceNotifierEntry = sharedEntry(
+export const performanceNotifierEntry = ownerDataEntry(
   'performanceNotifier',
   (registry) => new PerformanceNotifier(registry.get(apiClientEntry)),
 );

@@ -2,7 +2,7 @@ import type { JsonObject } from '../lib/json';
 import { decodeList, optString, reqInt, reqString } from '../lib/json-read';
 import type { ApiClient } from '../services/api-client';
 import { apiClientEntry } from './core-entries';
-import { sharedEntry } from './registry';
+import { ownerDataEntry } from './registry';
 import { StateHolder } from './state-holder';
 
 export interface ReturnRecord {
@@ -78,22 +78,24 @@ export class ReturnNotifier extends StateHolder<ReturnState> {
   }
 
   async loadRecords(): Promise<void> {
-    this.publish(copyReturnState(this.state, { isLoading: true }));
+    const publish = this.publisher();
+    publish(copyReturnState(this.state, { isLoading: true }));
     try {
       const answer = await this.api.http.get('/returns/my-returns');
       const records = decodeList(answer.body, returnRecordFromJson);
-      this.publish(copyReturnState(this.state, { isLoading: false, records }));
+      publish(copyReturnState(this.state, { isLoading: false, records }));
     } catch {
-      this.publish(copyReturnState(this.state, { isLoading: false, error: 'İadeler yüklenemedi' }));
+      publish(copyReturnState(this.state, { isLoading: false, error: 'İadeler yüklenemedi' }));
     }
   }
 
   /** Fails silently: without conditions no return can be accepted, which is message enough. */
   async loadConditions(): Promise<void> {
+    const publish = this.publisher();
     try {
       const answer = await this.api.http.get('/returns/conditions');
       const conditions = decodeList(answer.body, returnConditionFromJson);
-      this.publish(copyReturnState(this.state, { conditions }));
+      publish(copyReturnState(this.state, { conditions }));
     } catch {
       // The conditions stay as they were.
     }
@@ -112,7 +114,7 @@ export class ReturnNotifier extends StateHolder<ReturnState> {
   }
 }
 
-export const returnNotifierEntry = sharedEntry(
+export const returnNotifierEntry = ownerDataEntry(
   'returnNotifier',
   (registry) => new ReturnNotifier(registry.get(apiClientEntry)),
 );

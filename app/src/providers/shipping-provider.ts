@@ -2,7 +2,7 @@ import type { JsonObject, JsonValue } from '../lib/json';
 import { asArray, asObject, optInt, optString, reqInt } from '../lib/json-read';
 import { apiClientEntry } from './core-entries';
 import { OrderListHolder, type OrderListState } from './order-list-holder';
-import { sharedEntry } from './registry';
+import { ownerDataEntry } from './registry';
 
 export interface ShippingOrder {
   readonly id: number;
@@ -80,7 +80,7 @@ export class ShippingNotifier extends OrderListHolder<ShippingOrder> {
   }
 }
 
-export const shippingNotifierEntry = sharedEntry(
+export const shippingNotifierEntry = ownerDataEntry(
   'shippingNotifier',
   (registry) => new ShippingNotifier(registry.get(apiClientEntry)),
 );

@@ -11,7 +11,7 @@ import {
 } from '../lib/json-read';
 import { apiClientEntry } from './core-entries';
 import { OrderListHolder, type OrderListState } from './order-list-holder';
-import { sharedEntry } from './registry';
+import { ownerDataEntry } from './registry';
 
 export interface TransferOrder {
   readonly id: number;
@@ -135,7 +135,7 @@ export class TransferNotifier extends OrderListHolder<TransferOrder> {
   }
 }
 
-export const transferNotifierEntry = sharedEntry(
+export const transferNotifierEntry = ownerDataEntry(
   'transferNotifier',
   (registry) => new TransferNotifier(registry.get(apiClientEntry)),
 );

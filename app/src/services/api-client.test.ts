@@ -34,6 +34,7 @@ describe('bearer token on requests', () => {
   it.each([
     ['/auth/login', undefined],
     ['/auth/refresh', undefined],
+    ['/auth/logout', undefined],
     ['/v2/auth/login/extra', undefined],
     ['/reports/summary', 'Bearer tok-1'],
     ['/device/heartbeat', 'Bearer tok-1'],
@@ -180,6 +181,13 @@ describe('token renewal', () => {
     expect(third.body).toEqual({ url: '/c' });
   });
 
+  it('never renews for a sign-out answered 401', async () => {
+    const { api, sent } = setup(() => unauthorized, { access: 'tok-1', refresh: 'ref-1' });
+    const failure = await failureOf(api.http.post('/auth/logout', { refreshToken: 'ref-1' }));
+    expect(failure.response?.status).toBe(401);
+    expect(sent.map((r) => r.url)).toEqual(['/auth/logout']);
+  });
+
   it('retries a sign-in answered 401 once after a renewal and reports its first body', async () => {
     const { api, sent } = setup(
       (r) =>
@@ -196,6 +204,49 @@ describe('token renewal', () => {
       // The renewal puts the new token on the repeated request itself.
       ['/auth/login', 'Bearer tok-2'],
     ]);
+  });
+});
+
+describe('a session the server has ended', () => {
+  it.each<[string, FakeAnswer, boolean]>([
+    ['refused with 401', { status: 401, json: { error: 'Oturum yenilenemedi' } }, true],
+    ['refused with 403', { status: 403, json: { error: 'pasif' } }, true],
+    ['answered 500', { status: 500, text: 'oops' }, false],
+    ['answered 400', { status: 400, json: { error: 'bad' } }, false],
+    ['never answered: no connection', { network: 'refused' }, false],
+    ['never answered: time-out', { network: 'timeout' }, false],
+    ['answered 200 without a token', { status: 200, json: {} }, false],
+    ['granted', { status: 200, json: { accessToken: 'tok-2' } }, false],
+  ])('a renewal %s tells the listeners so: %s', async (_name, renewal, ended) => {
+    const { api, secure } = setup(
+      (r) =>
+        r.url === '/auth/refresh'
+          ? renewal
+          : r.authorization === 'Bearer tok-2'
+            ? { status: 200, json: {} }
+            : unauthorized,
+      { access: 'tok-1', refresh: 'ref-1' },
+    );
+    let calls = 0;
+    api.onSessionEnded(() => calls++);
+    await api.http.get('/reports/summary').catch(() => undefined);
+    expect(calls).toBe(ended ? 1 : 0);
+    // The client itself keeps the tokens: what an ended session means is for its listeners.
+    expect(secure.values.get('refresh_token')).toBe('ref-1');
+  });
+
+  it('tells no one when a 401 meets no stored refresh token, or after the listener left', async () => {
+    const { api, secure } = setup((r) =>
+      r.url === '/auth/refresh' ? { status: 401, json: {} } : unauthorized,
+    );
+    let calls = 0;
+    const stop = api.onSessionEnded(() => calls++);
+    await api.http.get('/a').catch(() => undefined);
+    expect(calls).toBe(0);
+    secure.values.set('refresh_token', 'ref-1');
+    stop();
+    await api.http.get('/b').catch(() => undefined);
+    expect(calls).toBe(0);
   });
 });
 

@@ -56,7 +56,13 @@ export const CONNECT_TIMEOUT_MS = 10_000;
 export const RECEIVE_TIMEOUT_MS = 15_000;
 const RENEWAL_TIMEOUT_MS = 15_000;
 
-const AUTH_PATHS = ['/auth/login', '/auth/refresh'];
+/** Paths that carry no access token: they are proved by the password or the refresh token. */
+const AUTH_PATHS = ['/auth/login', '/auth/refresh', '/auth/logout'];
+/** A 401 here is no reason to renew: ending a session must not start another. */
+const NO_RENEWAL_PATHS = ['/auth/logout'];
+
+/** The renewal answers that mean the server has ended the session, not that it failed. */
+const SESSION_ENDED_STATUSES = [401, 403];
 
 function isJsonAnswer(response: AxiosResponse<unknown>): boolean {
   return /\bjson\b/i.test(String(response.headers['content-type'] ?? ''));
@@ -179,6 +185,7 @@ export class JwtInterceptor {
     private readonly session: SessionStore,
     private readonly config: ServerConfig,
     private readonly adapter: AxiosAdapter | undefined,
+    private readonly sessionEnded: () => void = () => undefined,
   ) {}
 
   onRequest = async (request: RetriableConfig): Promise<RetriableConfig> => {
@@ -195,7 +202,9 @@ export class JwtInterceptor {
       throw error;
     }
     const failed = error.config;
-    if (!failed) throw error;
+    if (!failed || NO_RENEWAL_PATHS.some((path) => (failed.url ?? '').includes(path))) {
+      throw error;
+    }
     // Tested and set with no await in between: at most one renewal runs at a time.
     this.refreshing = true;
     try {
@@ -203,9 +212,15 @@ export class JwtInterceptor {
       if (!refreshToken) throw error;
       const axios: AxiosStatic = this.library.default;
       const renewal = axios.create(baseConfig(this.config, this.adapter, RENEWAL_TIMEOUT_MS));
-      const answer = await renewal.post('/auth/refresh', stringifyJson({ refreshToken }), {
-        baseURL: requireBase(this.config),
-      });
+      const answer = await renewal
+        .post('/auth/refresh', stringifyJson({ refreshToken }), {
+          baseURL: requireBase(this.config),
+        })
+        .catch((refusal: unknown) => {
+          const status = isAxiosError(refusal) ? refusal.response?.status : undefined;
+          if (status !== undefined && SESSION_ENDED_STATUSES.includes(status)) this.sessionEnded();
+          throw refusal;
+        });
       if (answer.status !== 200) throw error;
       const body = decodeBody(answer);
       const accessToken = isJsonObject(body) ? body['accessToken'] : undefined;
@@ -292,6 +307,7 @@ export class HttpClient {
 export class ApiClient {
   readonly http: HttpClient;
   private readonly instance: () => Promise<AxiosInstance>;
+  private readonly sessionEndedListeners = new Set<() => void>();
 
   constructor(session: SessionStore, config: ServerConfig, adapter?: AxiosAdapter) {
     let made: Promise<AxiosInstance> | undefined;
@@ -305,7 +321,9 @@ export class ApiClient {
           );
           // No total limit: the transport cuts a request only when it falls silent.
           const instance = axios.create(baseConfig(config, transport, 0));
-          const interceptor = new JwtInterceptor(library, instance, session, config, adapter);
+          const interceptor = new JwtInterceptor(library, instance, session, config, adapter, () =>
+            this.sessionEndedListeners.forEach((listener) => listener()),
+          );
           instance.interceptors.request.use(interceptor.onRequest);
           instance.interceptors.response.use(undefined, interceptor.onError);
           return instance;
@@ -319,6 +337,16 @@ export class ApiClient {
       return made;
     };
     this.http = new HttpClient(this.instance);
+  }
+
+  /**
+   * Calls `listener` whenever the server refuses a token renewal (401 or 403): the session it
+   * issued is over. A renewal that gets no answer says nothing about the session and calls no
+   * one. Returns the way to stop listening.
+   */
+  onSessionEnded(listener: () => void): () => void {
+    this.sessionEndedListeners.add(listener);
+    return () => this.sessionEndedListeners.delete(listener);
   }
 
   /** Fetches the HTTP library ahead of the first call; a failure is left for that call. */

@@ -7,6 +7,9 @@ import type { SessionStore } from './session-store';
 /** The fixed label that names this client application to the server. */
 export const DEVICE_NAME = 'Vemso WMS Mobile';
 
+/** How long sign-out waits for the server to retire the session before it goes on without. */
+export const LOGOUT_WAIT_MS = 3_000;
+
 export class AuthService {
   constructor(
     private readonly api: ApiClient,
@@ -47,7 +50,31 @@ export class AuthService {
     return (await this.session.accessToken()) !== null;
   }
 
-  logout(): Promise<void> {
-    return this.session.clear();
+  /**
+   * Asks the server to retire the refresh token, waiting for that at most LOGOUT_WAIT_MS, and
+   * then removes the session keys whatever the server did: signing out never fails.
+   */
+  async logout(): Promise<void> {
+    await this.revokeOnServer();
+    await this.session.clear();
+  }
+
+  /** Calls `listener` when the server has ended the session: a token renewal was refused. */
+  onSessionEnded(listener: () => void): () => void {
+    return this.api.onSessionEnded(listener);
+  }
+
+  private async revokeOnServer(): Promise<void> {
+    const refreshToken = await this.session.refreshToken().catch(() => null);
+    if (!refreshToken) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const gaveUp = new Promise<void>((resolve) => (timer = setTimeout(resolve, LOGOUT_WAIT_MS)));
+    // A call still running when the wait ends goes on unwatched; its answer changes nothing.
+    const revoked = this.api.http.post('/auth/logout', { refreshToken }).then(
+      () => undefined,
+      () => undefined,
+    );
+    await Promise.race([revoked, gaveUp]);
+    clearTimeout(timer);
   }
 }

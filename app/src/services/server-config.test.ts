@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryStore } from '../platform/fakes';
 import { checkServerRoot, ServerConfig } from './server-config';
+import { SessionStore } from './session-store';
 
 describe('server address', () => {
   it.each<[string, string | undefined]>([
@@ -38,5 +39,47 @@ describe('server address', () => {
     expect(reloaded.root).toBe('https://depo.example.com');
     await reloaded.reset();
     expect(reloaded.root).toBe('http://127.0.0.1:8080');
+  });
+});
+
+describe('the session of another server', () => {
+  const DEFAULT = 'http://127.0.0.1:8080';
+
+  it.each<[string, boolean, string | undefined, (config: ServerConfig) => Promise<unknown>]>([
+    ['saving another address', false, undefined, (c) => c.save('https://depo.example.com')],
+    ['saving another port', false, undefined, (c) => c.save('http://127.0.0.1:9090')],
+    ['going back to the default', false, 'https://depo.example.com', (c) => c.reset()],
+    ['saving the address in use', true, undefined, (c) => c.save(`${DEFAULT}/`)],
+    [
+      'saving the custom address again',
+      true,
+      'https://depo.example.com',
+      (c) => c.save('https://DEPO.example.com'),
+    ],
+    ['using the default while on it', true, undefined, (c) => c.reset()],
+    ['an address refused', true, undefined, (c) => c.save('http://depo.example.com')],
+  ])('%s: the stored session is kept: %s', async (_name, kept, stored, change) => {
+    const secure = new MemoryStore();
+    const prefs = new MemoryStore();
+    const session = new SessionStore(secure, prefs);
+    if (stored) prefs.values.set('server_root', stored);
+    secure.values.set('access_token', 'acc-1');
+    secure.values.set('refresh_token', 'ref-1');
+    prefs.values.set('tenant_name', 'Demo');
+    prefs.values.set('device_id', 'device-1');
+    const config = new ServerConfig(prefs, DEFAULT, () => session.clear());
+    await config.load();
+    await change(config);
+    expect(secure.values.size).toBe(kept ? 2 : 0);
+    expect(prefs.values.has('tenant_name')).toBe(kept);
+    expect(prefs.values.get('device_id')).toBe('device-1');
+  });
+
+  it('keeps the old address when the old session cannot be removed', async () => {
+    const prefs = new MemoryStore();
+    const config = new ServerConfig(prefs, DEFAULT, () => Promise.reject(new Error('locked')));
+    await expect(config.save('https://depo.example.com')).rejects.toThrow('locked');
+    expect(config.root).toBe(DEFAULT);
+    expect(prefs.values.has('server_root')).toBe(false);
   });
 });

@@ -33,13 +33,18 @@ export function checkServerRoot(input: string): ServerRootCheck {
   return invalid;
 }
 
-/** Where the server is: a preference set on the login screen, else the build's or the page's own origin. */
+/**
+ * Where the server is: a preference set on the login screen, else the build's or the page's own
+ * origin. A session belongs to the server that issued it: `forgetSession` removes the stored
+ * session keys, and runs whenever the address changes, before the new one is used.
+ */
 export class ServerConfig {
   private stored: string | undefined;
 
   constructor(
     private readonly preferences: PreferenceStore,
     readonly defaultRoot: string,
+    private readonly forgetSession: () => Promise<void> = async () => undefined,
   ) {}
 
   /** The root in use, or undefined when neither the setting nor the default is acceptable. */
@@ -67,12 +72,15 @@ export class ServerConfig {
   async save(input: string): Promise<ServerRootCheck> {
     const check = checkServerRoot(input);
     if (!check.ok) return check;
+    if (check.root !== this.root) await this.forgetSession();
     await this.preferences.set(SERVER_ROOT_KEY, check.root);
     this.stored = check.root;
     return check;
   }
 
   async reset(): Promise<void> {
+    const fallback = checkServerRoot(this.defaultRoot);
+    if ((fallback.ok ? fallback.root : undefined) !== this.root) await this.forgetSession();
     await this.preferences.remove(SERVER_ROOT_KEY);
     this.stored = undefined;
   }

@@ -16,6 +16,8 @@ import { showMessage } from '../../components/message-bar';
 import { serverConfigEntry } from '../../providers/core-entries';
 import { useShared } from '../../providers/registry';
 
+const NOT_SAVED_MESSAGE = 'Sunucu adresi kaydedilemedi';
+
 /** Lets the operator point the app at another server; only safe addresses are stored. */
 export function ServerSettingsDialog({
   isOpen,
@@ -34,7 +36,14 @@ export function ServerSettingsDialog({
   };
 
   const save = async () => {
-    const check = await config.save(address);
+    let check;
+    try {
+      check = await config.save(address);
+    } catch {
+      // The old session could not be removed, so the address stays as it was.
+      showMessage(NOT_SAVED_MESSAGE, 'error');
+      return;
+    }
     if (!check.ok) {
       setProblem(check.message);
       return;
@@ -44,7 +53,12 @@ export function ServerSettingsDialog({
   };
 
   const restoreDefault = async () => {
-    await config.reset();
+    try {
+      await config.reset();
+    } catch {
+      showMessage(NOT_SAVED_MESSAGE, 'error');
+      return;
+    }
     showMessage('Varsayılan sunucu adresi kullanılıyor', 'success');
     onClose();
   };

@@ -64,13 +64,15 @@ export function textsOnScreen(page: Page): Promise<TextOnScreen[]> {
       }
       return false;
     };
-    const shown = (el: Element) => {
-      const box = el.getBoundingClientRect();
-      const style = getComputedStyle(el);
-      return box.width > 0 && box.height > 0 && style.visibility !== 'hidden';
+    // Measured on the text itself: a slot that holds it is laid out as no box of its own.
+    const shown = (text: Text, holder: Element) => {
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      const box = range.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && getComputedStyle(holder).visibility !== 'hidden';
     };
 
-    const found: { text: string; holder: Element }[] = [];
+    const found: { text: string; node: Text; holder: Element }[] = [];
     const visit = (root: Element | ShadowRoot) => {
       for (const child of Array.from(root.childNodes)) {
         if (child.nodeType === Node.TEXT_NODE) {
@@ -78,7 +80,7 @@ export function textsOnScreen(page: Page): Promise<TextOnScreen[]> {
           const parent = child.parentElement ?? ((root as ShadowRoot).host as Element | undefined);
           // A text slotted into a shadow root is drawn, and takes its colours, in the slot.
           const holder = (child as Text).assignedSlot ?? parent;
-          if (text && holder) found.push({ text, holder });
+          if (text && holder) found.push({ text, node: child as Text, holder });
         } else if (child instanceof Element) {
           if (['SCRIPT', 'STYLE', 'TEMPLATE'].includes(child.tagName)) continue;
           if (child.shadowRoot) visit(child.shadowRoot);
@@ -96,7 +98,7 @@ export function textsOnScreen(page: Page): Promise<TextOnScreen[]> {
       visit(root);
     }
     return found
-      .filter(({ holder }) => shown(holder) && !disabled(holder))
+      .filter(({ node, holder }) => shown(node, holder) && !disabled(holder))
       .map(({ text, holder }) => {
         const backdrop = backdropOf(holder);
         const colour = over(parse(getComputedStyle(holder).color), backdrop);
@@ -116,4 +118,12 @@ export async function tapBox(control: Locator) {
   const box = await control.boundingBox();
   if (!box) throw new Error('the control is not on show');
   return box;
+}
+
+/** A control's laid-out size, unaffected by the scaling of an animation that brings it in. */
+export function tapSize(control: Locator): Promise<{ width: number; height: number }> {
+  return control.evaluate((el: HTMLElement) => ({
+    width: el.offsetWidth,
+    height: el.offsetHeight,
+  }));
 }

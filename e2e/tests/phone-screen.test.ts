@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, type AppPage } from '../support/browser';
-import { tapBox, textsOnScreen, type TextOnScreen } from '../support/legibility';
+import { tapBox, tapSize, textsOnScreen, type TextOnScreen } from '../support/legibility';
 import { openModuleList } from '../support/module-session';
-import { hardwareScan, LoginPage, messageBarText } from '../support/pages';
+import { hardwareScan, HomePage, LoginPage, messageBarText } from '../support/pages';
 
 const baseUrl = inject('baseUrl');
 let browser: Browser;
@@ -41,8 +41,9 @@ async function recordBars(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const log: BarEvent[] = [];
     const numbers = new WeakMap<EventTarget, number>();
+    let count = 0;
     const number = (target: EventTarget) => {
-      if (!numbers.has(target)) numbers.set(target, numbers.size + 1);
+      if (!numbers.has(target)) numbers.set(target, ++count);
       return numbers.get(target)!;
     };
     (window as unknown as { __barEvents: BarEvent[] }).__barEvents = log;
@@ -158,7 +159,9 @@ describe('message bars on a phone', () => {
       .poll(async () => (await barEvents(page)).filter((e) => e.event === 'shown').length)
       .toBe(2);
     const events = await barEvents(page);
-    expect(events.find((e) => e.bar === 1 && e.event === 'gone')?.role).not.toBe('timeout');
+    const first = events.filter((e) => e.bar === 1);
+    expect(first.map((e) => e.event)).toEqual(['shown', 'gone']);
+    expect(first[1]!.role).not.toBe('timeout');
     await expect.poll(() => page.locator('ion-toast').count()).toBe(1);
     const bar = await page.locator('ion-toast').evaluate((toast) => {
       const r = toast.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
@@ -184,7 +187,7 @@ describe('touch targets and contrast on a phone', () => {
     const active = page.getByRole('button', { name: 'Aktif' });
     const all = page.getByRole('button', { name: 'Tümü' });
     for (const button of [active, all]) {
-      const box = await tapBox(button);
+      const box = await tapSize(button);
       expect(box.width).toBeGreaterThanOrEqual(48);
       expect(box.height).toBeGreaterThanOrEqual(48);
     }
@@ -209,7 +212,7 @@ describe('touch targets and contrast on a phone', () => {
       .first();
     expect(
       await title.evaluate((el) => el.scrollWidth <= el.clientWidth),
-      'title not cut off',
+      `title not cut off: ${await title.evaluate((el) => `${el.scrollWidth} > ${el.clientWidth}`)}`,
     ).toBe(true);
     expect(errors).toEqual([]);
     await close();
@@ -223,10 +226,14 @@ describe('touch targets and contrast on a phone', () => {
     const dialog = page.locator('ion-alert');
     const buttons = dialog.locator('.alert-button');
     await buttons.first().waitFor();
+    // Measured once in place: the alert grows into view.
+    await page.waitForFunction(
+      () => (document.querySelector('ion-alert') as { presented?: boolean } | null)?.presented,
+    );
     expect(await buttons.count()).toBeGreaterThanOrEqual(2);
     for (let i = 0; i < (await buttons.count()); i++) {
-      const box = await tapBox(buttons.nth(i));
-      expect(box.height, await buttons.nth(i).textContent()).toBeGreaterThanOrEqual(48);
+      const box = await tapSize(buttons.nth(i));
+      expect(box.height, (await buttons.nth(i).textContent()) ?? '').toBeGreaterThanOrEqual(48);
       expect(box.width).toBeGreaterThanOrEqual(48);
     }
     await dialog.locator('.alert-button', { hasText: 'Iptal' }).click();
@@ -248,7 +255,11 @@ describe('touch targets and contrast on a phone', () => {
     await take(page);
     await receiving.getByRole('button', { name: 'Geri', exact: true }).click();
     await page.waitForURL('**/receiving');
-    await page.goto('/shipping');
+    await page.goto('/home');
+    const home = new HomePage(page);
+    await home.waitShown();
+    await home.menuEntry('Sevk').click();
+    await page.waitForURL('**/shipping');
     await openFirstOrder(page, /\/shipping\/\d+$/);
     await take(page);
     await close();
@@ -266,15 +277,64 @@ describe('touch targets and contrast on a phone', () => {
     const seen = new Set(bright.map((t) => t.text));
     for (const text of [
       'GİRİŞ YAP',
-      'Urun Tara',
+      'TARA',
+      'DOGRULA',
       'MAL KABUL TAMAMLA',
       'Urun bu sipariste bulunamadi',
       'Varsayılan sunucu adresi kullanılıyor',
       'Aktif',
     ])
-      expect([...seen], text).toContain(text);
+      expect([...seen]).toContain(text);
     const weak = bright.filter((t) => t.ratio < 4.5);
     expect(weak).toEqual([]);
     expect([...errors, ...pageErrors]).toEqual([]);
+  });
+});
+
+describe('sign-in layout on a phone', () => {
+  const sides = (locator: Locator) =>
+    locator.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return { left: r.left, right: window.innerWidth - r.right, top: r.top, bottom: r.bottom };
+    });
+
+  it('keeps a side margin for the fields, the error and the button', async () => {
+    const { page, context, pageErrors } = await openPhone('/login');
+    const login = new LoginPage(page);
+    await login.waitShown();
+    await login.fill('DEMO', 'demo', 'yanlis');
+    await login.signInButton.click();
+    await login.error.waitFor();
+    for (const element of [
+      page.locator('ion-input', { hasText: 'Firma Kodu' }),
+      page.locator('ion-input', { hasText: 'Şifre' }),
+      login.error,
+      login.signInButton,
+    ]) {
+      const { left, right } = await sides(element);
+      expect(left).toBeGreaterThanOrEqual(12);
+      expect(right).toBeGreaterThanOrEqual(12);
+    }
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows the settings label whole below the toolbar and its texts off the edge', async () => {
+    const { page, context, pageErrors } = await openPhone('/login');
+    await new LoginPage(page).waitShown();
+    await page.getByRole('button', { name: 'Sunucu Ayarları' }).click();
+    const dialog = page.locator('ion-modal');
+    await dialog.locator('input').fill('ftp://depo');
+    await dialog.getByRole('button', { name: 'KAYDET' }).click();
+    const problem = dialog.locator('.settings-problem');
+    await problem.waitFor();
+    const toolbar = await sides(dialog.locator('ion-toolbar'));
+    const label = await sides(dialog.locator('ion-input .label-text-wrapper'));
+    expect(label.top).toBeGreaterThanOrEqual(toolbar.bottom);
+    for (const element of [problem, dialog.getByText('Varsayılan:'), dialog.locator('ion-input')]) {
+      expect((await sides(element)).left).toBeGreaterThanOrEqual(12);
+    }
+    expect(pageErrors).toEqual([]);
+    await context.close();
   });
 });

@@ -61,7 +61,9 @@ function bottomActionsOnShow(): HTMLElement | undefined {
   if (!page) return undefined;
   let highest: HTMLElement | undefined;
   let highestTop = Infinity;
-  for (const element of Array.from(page.querySelectorAll<HTMLElement>(`.${BOTTOM_ACTIONS_CLASS}`))) {
+  for (const element of Array.from(
+    page.querySelectorAll<HTMLElement>(`.${BOTTOM_ACTIONS_CLASS}`),
+  )) {
     // A control that is laid out nowhere (display: none, or leaving the page) has no place.
     if (element.offsetParent === null) continue;
     const top = element.getBoundingClientRect().top;

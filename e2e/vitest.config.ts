@@ -5,7 +5,7 @@ export default defineConfig({
     include: ['tests/**/*.test.ts'],
     globalSetup: ['support/global-setup.ts'],
     testTimeout: 30_000,
-    // Message bars queue for four seconds each; screens wait on the server.
+    // A message bar shows for four seconds; screens wait on the server.
     expect: { poll: { timeout: 10_000, interval: 50 } },
     hookTimeout: 60_000,
     // Each file drives its own browser against the one server.

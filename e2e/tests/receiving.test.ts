@@ -211,8 +211,10 @@ describe('receiving a delivery', () => {
     expect(await page.locator('[data-testid="order-card"]', { hasText: 'MK-20001' }).count()).toBe(
       0,
     );
-    // The list holds the active receipts under the label the operator left it with.
-    expect(await page.getByRole('button', { name: 'Aktif' }).count()).toBe(1);
+    // The list holds the active receipts under the filter the operator left it with.
+    expect(await page.getByRole('button', { name: 'Tümü' }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
     expect((await order('MK-20001')).status).toBe('received');
     // What the screen showed is what the server recorded.
     expect((await items(receipt.id)).map((i) => i.receivedQuantity)).toEqual([11, 2.25, null, 0]);

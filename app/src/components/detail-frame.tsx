@@ -12,7 +12,8 @@ import {
 } from '@ionic/react';
 import { qrCodeOutline } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
-import { argb, Palette } from './palette';
+import { BOTTOM_ACTIONS_CLASS } from './message-bar';
+import { argb, Palette, textColourOn } from './palette';
 import { ProgressBar } from './progress-bar';
 import { ReadOnlyBanner } from './read-only-banner';
 import './detail-frame.css';
@@ -22,7 +23,7 @@ export interface DetailAction {
   icon: string;
   text: string;
   colour: number;
-  /** White unless a module asks for black on a light colour. */
+  /** Chosen to read on `colour` unless a module gives its own. */
   textColour?: number;
   enabled: boolean;
   onAction(): void;
@@ -57,7 +58,6 @@ export interface DetailFrameProps {
 }
 
 const PROGRESS_TRACK = 0x329e9e9e;
-const WHITE = 0xffffffff;
 
 /** Ionic buttons take their colours from custom properties, which CSSProperties does not list. */
 function ionColours(background: number, text: number): CSSProperties {
@@ -121,10 +121,10 @@ function ReadyView(props: DetailFrameProps) {
         </div>
         {!readOnly && (
           <IonButton
-            className="detail-scan-button"
+            className={`detail-scan-button ${BOTTOM_ACTIONS_CLASS}`}
             shape="round"
             onClick={props.onScan}
-            style={ionColours(props.scanColour, WHITE)}
+            style={ionColours(props.scanColour, textColourOn(props.scanColour))}
           >
             <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />
             {props.scanLabel}
@@ -132,13 +132,13 @@ function ReadyView(props: DetailFrameProps) {
         )}
       </div>
       {!readOnly && action && (
-        <div className="detail-action-bar">
+        <div className={`detail-action-bar ${BOTTOM_ACTIONS_CLASS}`}>
           <IonButton
             className="detail-action-button"
             expand="block"
             disabled={!action.enabled}
             onClick={action.onAction}
-            style={ionColours(action.colour, action.textColour ?? WHITE)}
+            style={ionColours(action.colour, action.textColour ?? textColourOn(action.colour))}
           >
             <IonIcon slot="start" icon={action.icon} aria-hidden="true" />
             {action.text}

@@ -1,6 +1,5 @@
 import {
   IonBackButton,
-  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -100,9 +99,11 @@ function OrderListBody<T>(props: OrderListScreenProps<T>) {
           </IonButtons>
           <IonTitle>{title}</IonTitle>
           <IonButtons slot="end">
-            <IonButton className="list-filter" onClick={_toggle}>
-              {showAll ? 'Aktif' : 'Tümü'}
-            </IonButton>
+            {/* Both filters on show, the chosen one pressed: the operator sees which list this is. */}
+            <div className="list-filter" role="group" aria-label="Filtre">
+              <FilterButton label="Aktif" chosen={!showAll} onChoose={_toggle} />
+              <FilterButton label="Tümü" chosen={showAll} onChoose={_toggle} />
+            </div>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
@@ -115,6 +116,20 @@ function OrderListBody<T>(props: OrderListScreenProps<T>) {
         {body}
       </IonContent>
     </>
+  );
+}
+
+function FilterButton(props: { label: string; chosen: boolean; onChoose(): void }) {
+  return (
+    <button
+      type="button"
+      className="list-filter-option"
+      aria-pressed={props.chosen}
+      // The chosen filter is already on show; only the other one switches.
+      onClick={props.chosen ? undefined : props.onChoose}
+    >
+      {props.label}
+    </button>
   );
 }
 

@@ -43,3 +43,29 @@ export const AppTheme = {
       : withAlpha(Palette.grey, 50);
   },
 };
+
+const BLACK = 0xff000000;
+const WHITE = 0xffffffff;
+
+/** The relative luminance of an opaque colour, as WCAG defines it (0 for black, 1 for white). */
+export function luminance(colour: number): number {
+  const linear = (shift: number) => {
+    const channel = ((colour >>> shift) & 0xff) / 255;
+    return channel <= 0.04045 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(16) + 0.7152 * linear(8) + 0.0722 * linear(0);
+}
+
+/** The WCAG contrast ratio of two opaque colours, from 1 (equal) to 21 (black on white). */
+export function contrastRatio(first: number, second: number): number {
+  const [light, dark] = [luminance(first), luminance(second)].sort((a, b) => b - a);
+  return (light! + 0.05) / (dark! + 0.05);
+}
+
+/**
+ * The text colour for an opaque background: white unless black reads better. Every colour has at
+ * least 4.5 : 1 with one of the two, so the background can stay the one its meaning asks for.
+ */
+export function textColourOn(background: number): number {
+  return contrastRatio(background, WHITE) >= contrastRatio(background, BLACK) ? WHITE : BLACK;
+}

@@ -7,6 +7,7 @@ import {
   playSkipForwardOutline,
   scanOutline,
 } from 'ionicons/icons';
+import { BOTTOM_ACTIONS_CLASS } from '../../components/message-bar';
 import { argb, Palette } from '../../components/palette';
 import type { PickingLine } from '../../providers/picking-provider';
 import { InfoChip } from './info-chip';
@@ -58,7 +59,7 @@ export function PickingGuidedView({ flow, line, onScan, onConfirm, onSkip }: Gui
           <ScanStep step={step} line={line} onScan={onScan} />
         )}
       </div>
-      <div className="picking-buttons">
+      <div className={`picking-buttons ${BOTTOM_ACTIONS_CLASS}`}>
         <IonButton fill="outline" className="skip-button" onClick={onSkip}>
           <IonIcon slot="start" icon={playSkipForwardOutline} aria-hidden="true" />
           Atla

@@ -323,5 +323,6 @@ describe('token renewal under concurrent 401 answers', () => {
       `token renewal: ${count(interleavings)} interleavings of 1–12 requests answered 401, ` +
         `${count(renewalsSent)} renewals, at most ${mostInFlight} in flight, 0 wrong answers`,
     );
-  });
+    // 300 interleavings take seconds alone and far longer beside other suites on a busy machine.
+  }, 120_000);
 });

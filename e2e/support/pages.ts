@@ -130,3 +130,28 @@ export async function fillDialogField(input: Locator, text: string): Promise<voi
     await input.page().waitForTimeout(100);
   }
 }
+
+/** Whether the field has the focus with all its text selected, so that typing replaces it. */
+export function hasFocusWithAllSelected(input: Locator): Promise<boolean> {
+  return input.evaluate(
+    (field: HTMLInputElement) =>
+      field === document.activeElement &&
+      field.selectionStart === 0 &&
+      field.selectionEnd === field.value.length,
+  );
+}
+
+/** The complaint a dialog shows about its own field, or "" when it shows none. */
+export async function dialogComplaint(dialog: Locator): Promise<string> {
+  const message = dialog.getByRole('alert');
+  return (await message.count()) === 0 ? '' : ((await message.textContent()) ?? '');
+}
+
+/**
+ * Types `text` into the focused field and presses Enter at a person's pace: keys less than
+ * 50 ms apart, as a scanner terminal sends them, make a scan, whose Enter confirms nothing.
+ */
+export async function typeThenEnter(page: Page, text: string): Promise<void> {
+  await page.keyboard.type(text, { delay: 80 });
+  await page.keyboard.press('Enter');
+}

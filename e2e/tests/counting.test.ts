@@ -4,11 +4,14 @@ import { apiGet, apiLogin } from '../support/api';
 import { launchBrowser, openApp } from '../support/browser';
 import {
   DEMO,
+  dialogComplaint,
   fillDialogField,
   hardwareScan,
+  hasFocusWithAllSelected,
   HomePage,
   LoginPage,
   messageBarText,
+  typeThenEnter,
 } from '../support/pages';
 
 const baseUrl = inject('baseUrl');
@@ -179,12 +182,23 @@ describe('counting detail', () => {
     await screens.close();
   });
 
-  it('records nothing for a cancelled dialog or an entry with a decimal comma', async () => {
+  it('keeps the dialog open on what is no number, saves a decimal comma on Enter, records nothing when cancelled', async () => {
+    const count = await countByCode('SAY-1003');
     const screens = await CountingScreens.open();
     await screens.openCount('SAY-1003');
     await screens.view.getByText('Sayim aktif').waitFor();
     await hardwareScan(screens.page, '8691234000311');
-    await screens.enterQuantity('8691234000311', '12,5', true);
+    const dialog = screens.dialog('8691234000311');
+    const field = dialog.locator('input');
+    for (const entry of ['abc', '', '1.234,5']) {
+      await fillDialogField(field, entry);
+      await dialog.locator('button', { hasText: 'Kaydet' }).click();
+      await expect.poll(() => dialogComplaint(dialog)).toBe('Geçersiz miktar');
+      expect(await field.inputValue()).toBe(entry);
+    }
+    // The refused text is offered for typing over; Enter saves.
+    await expect.poll(() => hasFocusWithAllSelected(field)).toBe(true);
+    await typeThenEnter(screens.page, '12,5');
     // Scanned while the last dialog fades out: the next one opens once it has gone.
     await hardwareScan(screens.page, 'URN-0031');
     await screens.dialog('URN-0031').locator('button', { hasText: 'Iptal' }).click();
@@ -193,7 +207,10 @@ describe('counting detail', () => {
     await hardwareScan(screens.page, 'PRD:31');
     await screens.enterQuantity('PRD:31', '1');
     await screens.waitMessage('Kaydedildi: 1.0 adet');
-    expect(screens.recordBodies).toHaveLength(1);
+    expect(screens.recordBodies).toEqual([
+      `{"countId":${count.id},"lineId":0,"quantity":12.5}`,
+      `{"countId":${count.id},"lineId":0,"quantity":1.0}`,
+    ]);
     expect(screens.pageErrors).toEqual([]);
     await screens.close();
   });

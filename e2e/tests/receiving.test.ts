@@ -3,7 +3,15 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { apiGet, apiLogin } from '../support/api';
 import { openModuleList, type ModuleSession } from '../support/module-session';
 import { launchBrowser } from '../support/browser';
-import { DEMO, fillDialogField, hardwareScan, messageBarText } from '../support/pages';
+import {
+  DEMO,
+  dialogComplaint,
+  fillDialogField,
+  hardwareScan,
+  hasFocusWithAllSelected,
+  messageBarText,
+  typeThenEnter,
+} from '../support/pages';
 
 const baseUrl = inject('baseUrl');
 let browser: Browser;
@@ -85,6 +93,19 @@ class ReceivingDetail {
     await this.dialog.locator('button', { hasText: 'Onayla' }).click();
     await this.dialog.waitFor({ state: 'detached' });
   }
+  /** Types `text` into the open dialog and confirms it, which keeps it open with its complaint. */
+  async refuseQuantity(text: string): Promise<void> {
+    await fillDialogField(this.dialog.locator('input'), text);
+    await this.dialog.locator('button', { hasText: 'Onayla' }).click();
+    await expect.poll(() => dialogComplaint(this.dialog)).toBe('Geçersiz miktar');
+  }
+  /** Types over what the field offers, as the operator does, and presses Enter. */
+  async typeQuantity(text: string): Promise<void> {
+    const field = this.dialog.locator('input');
+    await expect.poll(() => hasFocusWithAllSelected(field)).toBe(true);
+    await typeThenEnter(this.page, text);
+    await this.dialog.waitFor({ state: 'detached' });
+  }
 }
 
 describe('receiving list', () => {
@@ -147,15 +168,13 @@ describe('receiving a delivery', () => {
     expect(await detail.subtitle(byScan.productName)).toBe('Beklenen: 12.0  |  Alinan: 12.0');
     expect(await detail.completeButton.locator('button').isDisabled()).toBe(false);
 
-    // By hand: 2.5 is offered as 3; a comma and an empty field send nothing.
+    // By hand: 2.5 is offered as 3; an empty field is refused in the dialog, and the comma
+    // is the decimal separator.
     const sentBefore = calls.length;
     await detail.card(byHand.productName).getByRole('button', { name: 'Düzenle' }).click();
     expect(await detail.dialog.locator('input').inputValue()).toBe('3');
-    await detail.enterQuantity('12,5');
-    await detail.card(byHand.productName).getByRole('button', { name: 'Düzenle' }).click();
-    await detail.enterQuantity('');
-    await detail.card(byHand.productName).getByRole('button', { name: 'Düzenle' }).click();
-    await detail.enterQuantity(' 2.25 ');
+    await detail.refuseQuantity('');
+    await detail.enterQuantity(' 2,25 ');
     await expect
       .poll(() => detail.subtitle(byHand.productName))
       .toBe('Beklenen: 2.5  |  Alinan: 2.25');
@@ -248,6 +267,53 @@ describe('receiving a delivery', () => {
     await detail.dialog.locator('button', { hasText: 'Iptal' }).click();
     await detail.dialog.waitFor({ state: 'detached' });
     expect(await detail.subtitle(first.productName, 0)).toBe('Beklenen: 5.0  |  Alinan: 4.0');
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('types over the offered quantity, confirms on Enter and refuses what is no number', async () => {
+    const { page, errors, calls, close } = await signedInAtReceiving();
+    const receipt = await order('MK-20002');
+    const [scanned, typed, third] = await items(receipt.id);
+    if (!scanned?.barcode || !typed || !third?.barcode) {
+      throw new Error('MK-20002 is not as the seed describes it');
+    }
+    const detail = await ReceivingDetail.open(page, 'MK-20002');
+    await detail.waitReady(3);
+    const confirmed = (item: ApiItem, quantity: string) =>
+      `POST /receiving/confirm-item/${item.id} {"orderId":${receipt.id},"receivedQuantity":${quantity}}`;
+
+    // The offered 24 is selected: typing 10 replaces it rather than making 2410.
+    await hardwareScan(page, scanned.barcode);
+    await detail.typeQuantity('10');
+    await detail.waitReady(3, 1);
+    expect(await detail.subtitle(scanned.productName)).toBe('Beklenen: 24.0  |  Alinan: 10.0');
+    expect(calls.at(-1)).toBe(confirmed(scanned, '10.0'));
+
+    // Text that is no number keeps the dialog open with its complaint and sends nothing; the
+    // field is offered again for typing over.
+    const sentBefore = calls.length;
+    await detail.card(typed.productName).getByRole('button', { name: 'Düzenle' }).click();
+    for (const text of ['1.234,5', 'abc', '1,2,3']) {
+      await detail.refuseQuantity(text);
+      expect(await detail.dialog.locator('input').inputValue()).toBe(text);
+    }
+    await detail.typeQuantity('7,5');
+    await expect
+      .poll(() => detail.subtitle(typed.productName))
+      .toBe('Beklenen: 10.0  |  Alinan: 7.5');
+    expect(calls.slice(sentBefore)).toEqual([confirmed(typed, '7.5')]);
+
+    // A scanner's code, ended by its Enter, confirms nothing while the dialog is open.
+    await detail.card(third.productName).getByRole('button', { name: 'Düzenle' }).click();
+    await expect.poll(() => hasFocusWithAllSelected(detail.dialog.locator('input'))).toBe(true);
+    await hardwareScan(page, scanned.barcode);
+    await detail.typeQuantity('2');
+    await expect
+      .poll(() => detail.subtitle(third.productName))
+      .toBe('Beklenen: 6.0  |  Alinan: 2.0');
+    expect(calls.slice(sentBefore + 1)).toEqual([confirmed(third, '2.0')]);
+    expect((await items(receipt.id)).map((i) => i.receivedQuantity)).toEqual([10, 7.5, 2]);
     expect(errors).toEqual([]);
     await close();
   });

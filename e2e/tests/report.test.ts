@@ -162,9 +162,10 @@ describe('performance report', () => {
       ['Ort. Gunluk', 'avgDailyOrders'],
       ['Ort. Kalem', 'avgDailyLines'],
     ] as const) {
+      // To one decimal: within a twentieth of the server's figure.
       const average = (await report.stat(title).textContent()) ?? '';
-      expect(average).toContain('.');
-      expect(Number(average)).toBe(Number(server[key] ?? 0));
+      expect(average).toMatch(/^-?\d+\.\d$/);
+      expect(Math.abs(Number(average) - Number(server[key] ?? 0))).toBeLessThan(0.051);
     }
     const days = server.dailyBreakdown ?? [];
     expect(days.length).toBeGreaterThan(0);

@@ -19,6 +19,7 @@ interface ApiDespatch {
 interface ApiItem {
   id: number;
   productName: string;
+  productCode: string;
   barcode: string | null;
   quantity: number;
 }
@@ -143,11 +144,11 @@ describe('verifying a despatch', () => {
     expect(page.url()).toMatch(/\/shipping\/\d+$/);
     expect(await detail.completeDisabled()).toBe(false);
 
-    // A product of the despatch named by its code matches although no item carries it.
+    // The item without a barcode is matched and marked by its product code.
+    expect(third.productCode).toBe('URN-0059');
     await hardwareScan(page, 'URN-0059');
-    await expect.poll(() => calls.length).toBe(3);
-    await expect.poll(() => messageBarText(page)).toBe('Urun dogrulandi');
-    expect(await detail.title()).toBe('1/3 dogrulandi');
+    await detail.waitReady(3, 2);
+    expect(await detail.doneFlags()).toEqual(['true', 'false', 'true']);
 
     // A product that is not on the despatch.
     await hardwareScan(page, '8691234000090');
@@ -159,8 +160,8 @@ describe('verifying a despatch', () => {
     ]);
 
     // Marks by hand and their removal stay on the screen: the server hears nothing of them.
-    await detail.cards.nth(2).getByRole('button', { name: 'Onayla' }).click();
-    await detail.waitReady(3, 2);
+    await detail.cards.nth(1).getByRole('button', { name: 'Onayla' }).click();
+    await detail.waitReady(3, 3);
     const undo = detail.cards.first().getByRole('button', { name: 'Geri Al' });
     await undo.click();
     await detail.dialog
@@ -168,11 +169,11 @@ describe('verifying a despatch', () => {
       .waitFor();
     await detail.dialog.locator('button', { hasText: 'Hayir' }).click();
     await detail.dialog.waitFor({ state: 'hidden' });
-    expect(await detail.title()).toBe('2/3 dogrulandi');
+    expect(await detail.title()).toBe('3/3 dogrulandi');
     await undo.click();
     await detail.dialog.locator('button', { hasText: 'Evet' }).click();
-    await detail.waitReady(3, 1);
-    expect(await detail.doneFlags()).toEqual(['false', 'false', 'true']);
+    await detail.waitReady(3, 2);
+    expect(await detail.doneFlags()).toEqual(['false', 'true', 'true']);
     expect(calls).toHaveLength(4);
 
     const reload = page.waitForRequest((r) => r.url().endsWith('/shipping/orders?all=false'));
@@ -185,6 +186,48 @@ describe('verifying a despatch', () => {
       .poll(() => page.locator('[data-testid="order-card"]', { hasText: 'IRS-40001' }).count())
       .toBe(0);
     expect((await despatch('IRS-40001')).status).toBe('delivered');
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('marks the first unmarked item whose barcode or product code the server matched', async () => {
+    const { page, errors, calls, close } = await signedInAtShipping();
+    const shipment = await despatch('IRS-40002');
+    const [twice, byCode] = await items(shipment.id);
+    if (!twice?.barcode || !byCode?.barcode) throw new Error('IRS-40002 is not as seeded');
+    // The product of the first item twice, and one item that carries its code but no barcode.
+    const listed = [twice, { ...twice, id: twice.id + 1000 }, { ...byCode, barcode: null }];
+    await page.route(`**/api/mobile/shipping/orders/${shipment.id}`, (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ id: shipment.id, items: listed }),
+      }),
+    );
+    const detail = await ShippingDetail.open(page, 'IRS-40002');
+    await detail.waitReady(3);
+
+    // The server knows the product by this barcode, yet no listed item carries it: no mark.
+    const answered = page.waitForResponse((r) => r.url().endsWith('/shipping/verify-item'));
+    await hardwareScan(page, byCode.barcode);
+    await answered;
+    await expect.poll(() => messageBarText(page)).toBe('Urun dogrulandi');
+    expect(await detail.title()).toBe('0/3 dogrulandi');
+
+    await hardwareScan(page, byCode.productCode);
+    await detail.waitReady(3, 1);
+    expect(await detail.doneFlags()).toEqual(['false', 'false', 'true']);
+    // The same barcode again marks the next item of the product.
+    await hardwareScan(page, twice.barcode);
+    await detail.waitReady(3, 2);
+    expect(await detail.doneFlags()).toEqual(['true', 'false', 'true']);
+    await hardwareScan(page, twice.barcode);
+    await detail.waitReady(3, 3);
+    expect(calls.filter((c) => c.startsWith('POST'))).toEqual(
+      [byCode.barcode, byCode.productCode, twice.barcode, twice.barcode].map(
+        (code) => `POST /shipping/verify-item {"orderId":${shipment.id},"barcode":"${code}"}`,
+      ),
+    );
     expect(errors).toEqual([]);
     await close();
   });

@@ -1,9 +1,9 @@
 import { useIonAlert } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { parseCountedQuantity } from './counted-quantity';
+import { CONFIRM_BUTTON_CLASS, quantityField } from '../../components/quantity-field';
 
 export interface QuantityDialog {
-  /** Resolves with the number entered, or undefined when cancelled or not a number. */
+  /** Resolves with the number entered, or undefined when cancelled; no number keeps it open. */
   ask(code: string): Promise<number | undefined>;
   isOpen: boolean;
 }
@@ -21,16 +21,17 @@ export function useQuantityDialog(): QuantityDialog {
     let dismissed: () => void = () => undefined;
     gone.current = new Promise((done) => (dismissed = done));
     await previous;
+    const entry = quantityField();
     return new Promise((resolve) => {
       let stopGuarding: () => void = () => undefined;
       let answered = false;
       // Scans count again as soon as the operator answers, not when the dialog has faded out.
-      const answer = (entry: string | undefined) => {
+      const answer = (quantity: number | undefined) => {
         if (answered) return;
         answered = true;
         stopGuarding();
         setOpen(false);
-        resolve(entry === undefined ? undefined : parseCountedQuantity(entry));
+        resolve(quantity);
       };
       void presentAlert({
         header: `Barkod: ${code}`,
@@ -48,13 +49,19 @@ export function useQuantityDialog(): QuantityDialog {
           { text: 'Iptal', role: 'cancel', handler: () => answer(undefined) },
           {
             text: 'Kaydet',
-            handler: (values: { quantity?: string }) => answer(values.quantity ?? ''),
+            cssClass: CONFIRM_BUTTON_CLASS,
+            handler: (values: { quantity?: string }) => {
+              const quantity = entry.read(values.quantity);
+              if (quantity === undefined) return false;
+              answer(quantity);
+            },
           },
         ],
         onDidPresent: (event) => {
           const dialog = event.target as HTMLElement;
           const field = dialog.querySelector('input');
           if (!field) return;
+          entry.attach(dialog);
           // The scan sheet that opened the dialog may still be closing; once gone, it gives the
           // focus back to the button that opened it. The field takes it back.
           const keepFocus = ({ target }: FocusEvent) => {

@@ -1,16 +1,18 @@
 import type { AlertDialog } from '../../components/alert-dialog';
+import { CONFIRM_BUTTON_CLASS, quantityField } from '../../components/quantity-field';
 import { quantityText } from '../../components/quantity-text';
 import type { ReceivingItem } from '../../providers/receiving-provider';
-import { parseQuantity, prefillText } from './receiving-items';
+import { prefillText } from './receiving-items';
 
 /**
- * Asks for the received quantity of one item: the number entered, or undefined after "Iptal",
- * a dismissal or a text that is no number.
+ * Asks for the received quantity of one item: the number entered, or undefined after "Iptal"
+ * or a dismissal. A text that is no number keeps the dialog open and says so.
  */
 export function askReceivedQuantity(
   dialog: AlertDialog,
   item: ReceivingItem,
 ): Promise<number | undefined> {
+  const field = quantityField();
   return dialog.ask<number | undefined>(
     (answer) => ({
       header: item.productName ?? 'Urun',
@@ -29,13 +31,19 @@ export function askReceivedQuantity(
         { text: 'Iptal', role: 'cancel', handler: () => answer(undefined) },
         {
           text: 'Onayla',
-          handler: (values: { quantity?: string }) => answer(parseQuantity(values.quantity ?? '')),
+          cssClass: CONFIRM_BUTTON_CLASS,
+          handler: (values: { quantity?: string }) => {
+            const quantity = field.read(values.quantity);
+            if (quantity === undefined) return false;
+            answer(quantity);
+          },
         },
       ],
       // The alert gives the focus to its frame right after it is shown; the field takes it
       // back on the next turn, so that the keyboard comes up at once.
       onDidPresent: (event: CustomEvent) => {
         const host = event.target instanceof HTMLElement ? event.target : undefined;
+        if (host) field.attach(host);
         setTimeout(() => host?.querySelector('input')?.focus());
       },
     }),

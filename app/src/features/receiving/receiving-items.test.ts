@@ -5,7 +5,6 @@ import {
   itemSubtitle,
   itemTitle,
   itemWithBarcode,
-  parseQuantity,
   prefillText,
   receivedCount,
   withReceivedQuantity,
@@ -36,28 +35,6 @@ describe('the quantity field', () => {
     [undefined, ''],
   ])('starts with %j as %j', (quantity, text) => {
     expect(prefillText(quantity)).toBe(text);
-  });
-
-  it.each<[string, number | undefined]>([
-    ['12', 12],
-    ['  12.5 ', 12.5],
-    ['0', 0],
-    ['-3', -3],
-    ['.5', 0.5],
-    ['5.', 5],
-    ['1e3', 1000],
-    ['12,5', undefined],
-    ['', undefined],
-    ['   ', undefined],
-    ['12 5', undefined],
-    ['abc', undefined],
-    ['0x10', undefined],
-    ['Infinity', undefined],
-    ['NaN', undefined],
-    ['1e999', undefined],
-    ['1.2.3', undefined],
-  ])('reads %j as %j', (text, value) => {
-    expect(parseQuantity(text)).toBe(value);
   });
 });
 

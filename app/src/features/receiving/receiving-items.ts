@@ -41,18 +41,3 @@ export function prefillText(quantity: number | undefined): string {
   // BigInt writes every digit where String would switch to an exponent (1e21).
   return BigInt(whole).toString();
 }
-
-/** Optional sign, digits with an optional fraction (or a fraction alone), optional exponent. */
-const DECIMAL_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-/**
- * The entered quantity, or undefined when the text is no number. White space around it is
- * allowed; the point is the only decimal separator, so "12,5" is no number. A number too large
- * to hold is no number either, since it could not be sent.
- */
-export function parseQuantity(text: string): number | undefined {
-  const trimmed = text.trim();
-  if (!DECIMAL_NUMBER.test(trimmed)) return undefined;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : undefined;
-}

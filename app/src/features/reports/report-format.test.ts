@@ -7,6 +7,7 @@ import {
   _formatDateTime,
   chartColumns,
   chartScale,
+  decimalNumberText,
   deviceInfoRows,
   formatAverage,
   shortDayLabel,
@@ -18,13 +19,39 @@ describe('averages', () => {
     [3, '3.0'],
     [12, '12.0'],
     [0, '0.0'],
+    [-0, '0.0'],
+    [2.5, '2.5'],
+    [64 / 7, '9.1'],
+    [10 / 3, '3.3'],
+    [2 / 3, '0.7'],
+    [9.96, '10.0'],
+    [0.04, '0.0'],
+    [0.05, '0.1'],
+    [1.45, '1.5'],
+    [1.449, '1.4'],
+    [2.25, '2.3'],
+    [-1.25, '-1.3'],
+    [-0.04, '0.0'],
+    [1.5e-7, '0.0'],
+    [123456789.96, '123456790.0'],
+    [1e21, '1.0e+21'],
+  ])('%d shows as %s', (value, shown) => {
+    expect(formatAverage(value)).toBe(shown);
+  });
+});
+
+describe('decimal values of the device record', () => {
+  it.each<[number, string]>([
+    [3, '3.0'],
+    [12, '12.0'],
+    [0, '0.0'],
     [2.5, '2.5'],
     [10 / 3, '3.3333333333333335'],
     [-1.25, '-1.25'],
     [1e21, '1.0e+21'],
     [1.5e-7, '1.5e-7'],
   ])('%d shows as %s', (value, shown) => {
-    expect(formatAverage(value)).toBe(shown);
+    expect(decimalNumberText(value)).toBe(shown);
     expect(Number(shown)).toBe(value);
   });
 });

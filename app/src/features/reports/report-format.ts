@@ -2,13 +2,30 @@ import { JsonDecimal, stringifyJson, type JsonObject, type JsonValue } from '../
 import type { DailyBreakdown } from '../../providers/report-provider';
 
 /** The shortest text that reads back as the same number, always with a point: 12 → 12.0. */
-export function formatAverage(value: number): string {
+export function decimalNumberText(value: number): string {
   if (Object.is(value, -0)) return '-0.0';
   const shortest = String(value);
   const exponentAt = shortest.indexOf('e');
   const mantissa = exponentAt === -1 ? shortest : shortest.slice(0, exponentAt);
   if (mantissa.includes('.')) return shortest;
   return `${mantissa}.0${shortest.slice(mantissa.length)}`;
+}
+
+/**
+ * An average to one decimal, written with a point like every other figure here: 64/7 → 9.1,
+ * 3 → 3.0. Halves round away from zero on the decimal the server wrote (1.45 → 1.5), not on its
+ * nearest binary value, which lies just below.
+ */
+export function formatAverage(value: number): string {
+  const magnitude = Math.abs(value);
+  // From here on a double holds no tenths of its own, and its tenths would no longer be exact.
+  if (!(magnitude < 1e15)) return decimalNumberText(value);
+  const shortest = String(magnitude);
+  const tenths = shortest.includes('e')
+    ? Math.round(magnitude * 10)
+    : Math.round(Number(`${shortest}e1`));
+  const sign = value < 0 && tenths > 0 ? '-' : '';
+  return `${sign}${Math.trunc(tenths / 10)}.${tenths % 10}`;
 }
 
 /** The bars' full height, and the count that fills it at most. */
@@ -133,7 +150,7 @@ export interface LocalDevice {
 function valueText(value: JsonValue): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  if (value instanceof JsonDecimal) return formatAverage(value.value);
+  if (value instanceof JsonDecimal) return decimalNumberText(value.value);
   return value === null ? '' : stringifyJson(value);
 }
 

@@ -20,7 +20,7 @@ import { FeedbackService } from '../../services/feedback-service';
 import {
   itemSubtitle,
   itemTitle,
-  itemWithBarcode,
+  itemToMark,
   revertQuestion,
   withMark,
   withoutMark,
@@ -84,9 +84,10 @@ export function ShippingDetailScreen() {
     }
     await FeedbackService.scanSuccess();
     if (!screen.isShown()) return;
-    // The server may match a code no listed item carries as its barcode: then nothing is marked.
-    const item = itemWithBarcode(itemsRef.current, code);
-    if (item) updateMarks((current) => withMark(current, despatchItemId(item)));
+    updateMarks((current) => {
+      const item = itemToMark(itemsRef.current, current, code);
+      return item ? withMark(current, despatchItemId(item)) : current;
+    });
     showMessage('Urun dogrulandi', 'success');
   };
 

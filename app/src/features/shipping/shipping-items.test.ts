@@ -5,7 +5,7 @@ import { despatchItemsOf } from '../../providers/shipping-provider';
 import {
   itemSubtitle,
   itemTitle,
-  itemWithBarcode,
+  itemToMark,
   revertQuestion,
   withMark,
   withoutMark,
@@ -40,17 +40,35 @@ describe('despatch item cards', () => {
 
 describe('despatch item marks', () => {
   const list = items(
-    '[{"id":1,"barcode":"869A"},{"id":2,"barcode":"869B"},{"id":3,"barcode":"869B"},{"id":4}]',
+    '[{"id":1,"barcode":"869A","productCode":"URN-1"},{"id":2,"barcode":"869B","productCode":"URN-2"},' +
+      '{"id":3,"barcode":"869B","productCode":"URN-2"},{"id":4,"productCode":"URN-4"},' +
+      '{"id":5,"barcode":"URN-6","productCode":null},{"id":6,"barcode":null,"productCode":"URN-6"}]',
   );
 
-  it.each([
-    ['869B', 2],
-    ['869A', 1],
-    ['869a', undefined],
-    [' 869A', undefined],
-    ['', undefined],
-  ])('a scan of %j finds item %s', (code, id) => {
-    expect(itemWithBarcode(list, code)?.['id']).toBe(id);
+  it.each<[string, number[], number | undefined]>([
+    ['869B', [], 2],
+    ['869A', [], 1],
+    // The server matches a product by its code as well as by its barcode.
+    ['URN-4', [], 4],
+    ['URN-1', [], 1],
+    ['URN-2', [], 2],
+    // A matched scan marks the next item of the product that is not marked yet.
+    ['869B', [2], 3],
+    ['URN-2', [2], 3],
+    ['869B', [3], 2],
+    ['869B', [2, 3], undefined],
+    ['869A', [1], undefined],
+    ['URN-4', [4], undefined],
+    // Either key counts, in list order.
+    ['URN-6', [], 5],
+    ['URN-6', [5], 6],
+    ['869a', [], undefined],
+    ['urn-4', [], undefined],
+    [' 869A', [], undefined],
+    ['URN-9', [], undefined],
+    ['', [], undefined],
+  ])('a matched scan of %j with %j marked marks item %s', (code, marked, id) => {
+    expect(itemToMark(list, new Set(marked), code)?.['id']).toBe(id);
   });
 
   it('adds and removes marks without changing the set it was given', () => {

@@ -1,5 +1,5 @@
 import { JsonDecimal, type JsonValue } from '../../lib/json';
-import { itemValue, type DespatchItem } from '../../providers/shipping-provider';
+import { despatchItemId, itemValue, type DespatchItem } from '../../providers/shipping-provider';
 
 /**
  * A text or number as the server wrote it: 5 stays 5, 5.0 stays 5.0, a text is not quoted.
@@ -33,12 +33,21 @@ export function revertQuestion(item: DespatchItem): string {
   return `${itemTitle(item)} dogrulamasini geri almak istiyor musunuz?`;
 }
 
-/** The first item carrying exactly this barcode, marked or not. */
-export function itemWithBarcode(
+/**
+ * The item a matched scan marks: the first not yet marked whose barcode or product code is
+ * exactly the code, since the server matches a scan by either. Undefined when every such item
+ * is marked already, or when the server matched a code that no listed item carries.
+ */
+export function itemToMark(
   items: readonly DespatchItem[],
+  marks: ReadonlySet<number>,
   code: string,
 ): DespatchItem | undefined {
-  return items.find((item) => itemValue(item, 'barcode') === code);
+  return items.find(
+    (item) =>
+      !marks.has(despatchItemId(item)) &&
+      (itemValue(item, 'barcode') === code || itemValue(item, 'productCode') === code),
+  );
 }
 
 export const withMark = (marks: ReadonlySet<number>, itemId: number): ReadonlySet<number> =>

@@ -175,8 +175,9 @@ describe("the screens' code", () => {
       await survey.take(path);
       const title = detail && (await openableOrder(path, detail));
       if (title) {
-        // "Tümü" lists the closed orders too.
-        await visibleScreen(page).getByRole('button', { name: 'Tümü' }).click();
+        // "Tümü" lists the closed orders too. A list left earlier may still be in the page with
+        // its own "Tümü" chosen; the list just opened shows the active orders.
+        await visibleScreen(page).getByRole('button', { name: 'Tümü', pressed: false }).click();
         await visibleScreen(page).locator('[data-testid="order-card"]', { hasText: title }).click();
         await page.waitForURL(`**${path}/*`);
         await expect.poll(inFlight).toBe(0);

@@ -99,7 +99,7 @@ class TransferDetail {
 }
 
 const SHIP = { text: 'SEVK ET', background: '#ff9800', colour: '#000000' };
-const RECEIVE = { text: 'TESLIM AL', background: '#00c853', colour: '#ffffff' };
+const RECEIVE = { text: 'TESLIM AL', background: '#00c853', colour: '#000000' };
 
 describe('transfer list', () => {
   it('shows the active transfers with their cards and switches to all of them', async () => {

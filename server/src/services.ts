@@ -22,6 +22,7 @@ import type { PasswordHasher } from './auth/passwords.js';
 import { PHOTO_LINK_TTL_SEC, PhotoLinks } from './auth/photo-links.js';
 import { AccessTokens } from './auth/tokens.js';
 import { ScanResolver } from './scan/resolve.js';
+import { Upkeep } from './upkeep.js';
 
 export type ServerSettings = Pick<
   Config,
@@ -58,6 +59,7 @@ export interface Services {
   photoLinks: PhotoLinks;
   returns: Returns;
   issues: Issues;
+  upkeep: Upkeep;
 }
 
 export function createServices(
@@ -68,6 +70,7 @@ export function createServices(
 ): Services {
   const activity = new Activity(db);
   const catalogue = new Catalogue(db);
+  const refreshTokens = new RefreshTokens(db);
   return {
     settings,
     now,
@@ -79,7 +82,7 @@ export function createServices(
       settings.loginLockSec,
     ),
     accounts: new Accounts(db),
-    refreshTokens: new RefreshTokens(db),
+    refreshTokens,
     devices: new Devices(db),
     tasks: new Tasks(db),
     catalogue,
@@ -95,5 +98,6 @@ export function createServices(
     photoLinks: new PhotoLinks(settings.jwtSecret, PHOTO_LINK_TTL_SEC, now),
     returns: new Returns(db),
     issues: new Issues(db),
+    upkeep: new Upkeep(refreshTokens, now),
   };
 }

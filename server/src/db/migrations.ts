@@ -191,6 +191,15 @@ const steps: readonly string[] = [
   STOCK_FLOWS_STEP,
   // Step 4: stock counts, customer returns, issue reports and uploaded photos.
   COUNTS_RETURNS_ISSUES_STEP,
+  // Step 5: a handheld that sends no device id is told apart by the name it gives; device ids
+  // are kept trimmed, so one that arrived with blanks matches its plain form.
+  `
+  ALTER TABLE refresh_tokens ADD COLUMN device_name TEXT;
+  UPDATE refresh_tokens SET device_id = NULLIF(TRIM(device_id, ' ' || char(9, 10, 13)), '');
+  CREATE INDEX refresh_tokens_by_device_name ON refresh_tokens (tenant_id, user_id, device_name)
+    WHERE device_id IS NULL;
+  CREATE INDEX refresh_tokens_by_expiry ON refresh_tokens (expires_at);
+  `,
 ];
 
 /** Applies the steps the database has not seen yet, each in its own transaction. */

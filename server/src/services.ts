@@ -71,6 +71,7 @@ export function createServices(
   const activity = new Activity(db);
   const catalogue = new Catalogue(db);
   const refreshTokens = new RefreshTokens(db);
+  const devices = new Devices(db);
   return {
     settings,
     now,
@@ -83,7 +84,7 @@ export function createServices(
     ),
     accounts: new Accounts(db),
     refreshTokens,
-    devices: new Devices(db),
+    devices,
     tasks: new Tasks(db),
     catalogue,
     activity,
@@ -98,6 +99,6 @@ export function createServices(
     photoLinks: new PhotoLinks(settings.jwtSecret, PHOTO_LINK_TTL_SEC, now),
     returns: new Returns(db),
     issues: new Issues(db),
-    upkeep: new Upkeep(refreshTokens, now),
+    upkeep: new Upkeep(refreshTokens, devices, now),
   };
 }

@@ -1,3 +1,4 @@
+import type { Devices } from './db/devices.js';
 import type { RefreshTokens } from './db/refresh-tokens.js';
 
 /** How often the clean-up runs after the one at start-up. */
@@ -6,17 +7,23 @@ export const UPKEEP_INTERVAL_MS = 24 * 60 * 60 * 1000;
 /** How many rows or files one clean-up removed, by kind. */
 export interface UpkeepReport {
   refreshTokens: number;
+  heartbeats: number;
 }
 
 /** Removes what no request can use any more, so the data folder does not grow without end. */
 export class Upkeep {
   constructor(
     private readonly refreshTokens: RefreshTokens,
+    private readonly devices: Devices,
     private readonly now: () => Date,
   ) {}
 
   async run(): Promise<UpkeepReport> {
-    return { refreshTokens: this.refreshTokens.purge(this.now()) };
+    const now = this.now();
+    return {
+      refreshTokens: this.refreshTokens.purge(now),
+      heartbeats: this.devices.purgeHistory(now),
+    };
   }
 }
 

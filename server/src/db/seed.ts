@@ -356,6 +356,7 @@ const TABLES_CHILDREN_FIRST = [
   'products',
   'warehouses',
   'tasks',
+  'device_heartbeats',
   'devices',
   'refresh_tokens',
   'login_failures',

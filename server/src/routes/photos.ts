@@ -1,6 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { PHOTO_CONTEXTS, PHOTO_TYPES, type Photo, type PhotoType } from '../db/photos.js';
+import type { ImageCheck } from '../images/image-check.js';
+import { checkJpeg } from '../images/jpeg-structure.js';
+import { checkPng } from '../images/png-structure.js';
 import { operatorOf } from '../http/authenticate.js';
 import { HttpError, parseInput } from '../http/errors.js';
 import type { Services } from '../services.js';
@@ -13,11 +16,17 @@ const MAGIC: Record<PhotoType, Buffer> = {
   'image/png': Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
 };
 
+const STRUCTURE: Record<PhotoType, (bytes: Buffer) => ImageCheck> = {
+  'image/jpeg': checkJpeg,
+  'image/png': checkPng,
+};
+
 const texts = {
   notPhotoType: 'Fotoğraf JPEG veya PNG olmalı',
   tooLarge: 'Fotoğraf çok büyük',
   empty: 'Fotoğraf boş',
   mismatch: 'Fotoğrafın içeriği bildirilen türle uyuşmuyor',
+  malformed: 'Fotoğraf bozuk veya görüntü dışı veri içeriyor',
   notFound: 'Fotoğraf bulunamadı',
   linkRefused: 'Fotoğraf bağlantısı geçersiz veya süresi dolmuş',
 };
@@ -101,6 +110,8 @@ export async function photoRoutes(app: FastifyInstance, services: Services): Pro
     if (bytes.length < magic.length || !bytes.subarray(0, magic.length).equals(magic)) {
       throw new HttpError(400, texts.mismatch);
     }
+    // The first bytes say little: the whole file must be a picture, with nothing hidden in it.
+    if (!STRUCTURE[type](bytes).ok) throw new HttpError(400, texts.malformed);
     const photo = await photos.save(
       { tenantId: operator.tenantId, userId: operator.userId, now: now() },
       context,

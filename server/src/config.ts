@@ -22,6 +22,8 @@ export interface Config {
   logLevel: string;
   corsOrigins: string[];
   seedPasswords: { demo: string; acme: string };
+  photoDailyLimitPerUser: number;
+  photoDailyBytesPerTenant: number;
 }
 
 const integer = (fallback: number, min: number, max: number) =>
@@ -58,6 +60,11 @@ const EnvSchema = z.object({
     .default([]),
   SEED_PASSWORD_DEMO: z.string().min(1).default('demo123'),
   SEED_PASSWORD_ACME: z.string().min(1).default('acme123'),
+
+  // Photo quotas, per calendar day of the server: how many photos one operator may upload, and
+  // how many megabytes of photos one company may. A shift takes a few dozen photos at most.
+  PHOTO_DAILY_LIMIT_PER_USER: integer(200, 1, 100_000),
+  PHOTO_DAILY_MB_PER_TENANT: integer(1024, 1, 1_000_000),
 });
 
 export class ConfigError extends Error {}
@@ -93,6 +100,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: settings.LOG_LEVEL,
     corsOrigins: settings.CORS_ORIGINS,
     seedPasswords: { demo: settings.SEED_PASSWORD_DEMO, acme: settings.SEED_PASSWORD_ACME },
+    photoDailyLimitPerUser: settings.PHOTO_DAILY_LIMIT_PER_USER,
+    photoDailyBytesPerTenant: settings.PHOTO_DAILY_MB_PER_TENANT * 1024 * 1024,
   };
 }
 

@@ -33,6 +33,8 @@ export type ServerSettings = Pick<
   | 'loginMaxFailures'
   | 'loginLockSec'
   | 'dataDir'
+  | 'photoDailyLimitPerUser'
+  | 'photoDailyBytesPerTenant'
 >;
 
 /** What the route handlers work with, built once per server over one database. */
@@ -72,6 +74,7 @@ export function createServices(
   const catalogue = new Catalogue(db);
   const refreshTokens = new RefreshTokens(db);
   const devices = new Devices(db);
+  const photos = new Photos(db, settings.dataDir);
   return {
     settings,
     now,
@@ -95,10 +98,10 @@ export function createServices(
     transfers: new Transfers(db, activity),
     counting: new Counting(db, activity),
     scanResolver: new ScanResolver(new ScanLookup(db)),
-    photos: new Photos(db, settings.dataDir),
+    photos,
     photoLinks: new PhotoLinks(settings.jwtSecret, PHOTO_LINK_TTL_SEC, now),
     returns: new Returns(db),
     issues: new Issues(db),
-    upkeep: new Upkeep(refreshTokens, devices, now),
+    upkeep: new Upkeep(refreshTokens, devices, photos, now),
   };
 }

@@ -1,4 +1,5 @@
 import type { Devices } from './db/devices.js';
+import type { Photos } from './db/photos.js';
 import type { RefreshTokens } from './db/refresh-tokens.js';
 
 /** How often the clean-up runs after the one at start-up. */
@@ -8,6 +9,7 @@ export const UPKEEP_INTERVAL_MS = 24 * 60 * 60 * 1000;
 export interface UpkeepReport {
   refreshTokens: number;
   heartbeats: number;
+  photos: number;
 }
 
 /** Removes what no request can use any more, so the data folder does not grow without end. */
@@ -15,6 +17,7 @@ export class Upkeep {
   constructor(
     private readonly refreshTokens: RefreshTokens,
     private readonly devices: Devices,
+    private readonly photos: Photos,
     private readonly now: () => Date,
   ) {}
 
@@ -23,6 +26,7 @@ export class Upkeep {
     return {
       refreshTokens: this.refreshTokens.purge(now),
       heartbeats: this.devices.purgeHistory(now),
+      photos: await this.photos.removeOrphans(now),
     };
   }
 }

@@ -49,6 +49,8 @@ export const testSettings: Omit<ServerSettings, 'dataDir'> = {
   heartbeatIntervalSec: 45,
   loginMaxFailures: 3,
   loginLockSec: 60,
+  photoDailyLimitPerUser: 200,
+  photoDailyBytesPerTenant: 64 * 1024 * 1024,
 };
 
 export async function startTestServer(

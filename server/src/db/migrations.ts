@@ -225,6 +225,11 @@ const steps: readonly string[] = [
            network_type, latitude, longitude, location_accuracy
     FROM devices WHERE last_heartbeat_at IS NOT NULL;
   `,
+  // Step 7: the daily photo quotas count a user's and a tenant's uploads of the day.
+  `
+  CREATE INDEX photos_by_uploader ON photos (tenant_id, uploaded_by_user_id, uploaded_at);
+  CREATE INDEX photos_by_time ON photos (tenant_id, uploaded_at);
+  `,
 ];
 
 /** Applies the steps the database has not seen yet, each in its own transaction. */

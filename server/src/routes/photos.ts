@@ -27,6 +27,8 @@ const texts = {
   empty: 'Fotoğraf boş',
   mismatch: 'Fotoğrafın içeriği bildirilen türle uyuşmuyor',
   malformed: 'Fotoğraf bozuk veya görüntü dışı veri içeriyor',
+  userDailyQuota: 'Bugünkü fotoğraf yükleme sınırınıza ulaştınız',
+  tenantDailyQuota: 'Firmanızın bugünkü fotoğraf yükleme kotası doldu',
   notFound: 'Fotoğraf bulunamadı',
   linkRefused: 'Fotoğraf bağlantısı geçersiz veya süresi dolmuş',
 };
@@ -68,7 +70,11 @@ async function sendPhoto(reply: FastifyReply, services: Services, photo: Photo) 
  * token. Registered in a context of its own: the upload takes raw image bytes as its body.
  */
 export async function photoRoutes(app: FastifyInstance, services: Services): Promise<void> {
-  const { photos, photoLinks, now } = services;
+  const { photos, photoLinks, now, settings } = services;
+  const quota = {
+    photosPerUser: settings.photoDailyLimitPerUser,
+    bytesPerTenant: settings.photoDailyBytesPerTenant,
+  };
 
   // Images are read here, bounded as they arrive; an image type with other bytes is refused later.
   app.addContentTypeParser('*', (request, payload, done) => {
@@ -112,13 +118,15 @@ export async function photoRoutes(app: FastifyInstance, services: Services): Pro
     }
     // The first bytes say little: the whole file must be a picture, with nothing hidden in it.
     if (!STRUCTURE[type](bytes).ok) throw new HttpError(400, texts.malformed);
-    const photo = await photos.save(
+    const saved = await photos.save(
       { tenantId: operator.tenantId, userId: operator.userId, now: now() },
+      quota,
       context,
       type,
       bytes,
     );
-    return { url: `${app.prefix}/photos/${photo.fileName}` };
+    if (!saved.ok) throw new HttpError(429, texts[saved.refusal]);
+    return { url: `${app.prefix}/photos/${saved.photo.fileName}` };
   });
 
   app.get('/photos/:name', async (request, reply) => {

@@ -1,7 +1,9 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../../src/app.js';
+import { loadConfig } from '../../src/config.js';
 import { ORPHAN_PHOTO_AGE_MS } from '../../src/db/photos.js';
 import type { ServerSettings } from '../../src/services.js';
 import { flatJpeg } from '../images.js';
@@ -20,8 +22,13 @@ import {
 import { printFigure } from './endpoints.js';
 
 let server: TestServer;
+let running: TestServer | undefined;
+const start = async (settings: Partial<ServerSettings> = {}) => {
+  server = running = await startTestServer({ settings });
+};
 afterEach(async () => {
-  await server.close();
+  await running?.close();
+  running = undefined;
 });
 
 const PHOTO = flatJpeg(32, 16);
@@ -62,9 +69,7 @@ function operator(credentials: Credentials) {
 
 describe('the daily photo quotas', () => {
   it('refuses the upload past a user quota or past the company quota until the next day', async () => {
-    server = await startTestServer({
-      settings: { photoDailyLimitPerUser: 3, photoDailyBytesPerTenant: 5 * PHOTO.length },
-    });
+    await start({ photoDailyLimitPerUser: 3, photoDailyBytesPerTenant: 5 * PHOTO.length });
     const [demo, ayse, acme] = [operator(DEMO), operator(AYSE), operator(ACME)];
     const userFull = { error: 'Bugünkü fotoğraf yükleme sınırınıza ulaştınız' };
     const companyFull = { error: 'Firmanızın bugünkü fotoğraf yükleme kotası doldu' };
@@ -92,7 +97,7 @@ describe('the daily photo quotas', () => {
   });
 
   it('keeps no file of a refused upload', async () => {
-    server = await startTestServer({ settings: { photoDailyLimitPerUser: 1 } });
+    await start({ photoDailyLimitPerUser: 1 });
     const demo = operator(DEMO);
     await demo.upload();
     const [status] = await demo.upload();
@@ -118,7 +123,7 @@ async function restart(settings: Partial<ServerSettings> = {}) {
 
 describe('photos no return or issue report refers to', () => {
   it('are removed a day after their upload; referred and younger ones stay', async () => {
-    server = await startTestServer();
+    await start();
     const demo = operator(DEMO);
     const url = async () => (await demo.upload())[1].url!;
     const ofReturn = await url();
@@ -169,6 +174,40 @@ describe('photos no return or issue report refers to', () => {
     printFigure(
       `orphan photos: ${uploaded.length - 2} of ${uploaded.length} uploads removed, each once it was ` +
         `a day old; the 2 a return or an issue report refers to kept`,
+    );
+  });
+});
+
+describe('the quota settings', () => {
+  const dirs: string[] = [];
+  const dir = () => {
+    dirs.push(mkdtempSync(path.join(tmpdir(), 'vemso-quota-')));
+    return dirs.at(-1)!;
+  };
+  afterEach(() => {
+    for (const made of dirs.splice(0)) rmSync(made, { recursive: true, force: true });
+  });
+
+  it('reads the limit per operator and the megabytes per company', () => {
+    const config = loadConfig({
+      DATA_DIR: dir(),
+      PHOTO_DAILY_LIMIT_PER_USER: '40',
+      PHOTO_DAILY_MB_PER_TENANT: '3',
+    });
+    expect([config.photoDailyLimitPerUser, config.photoDailyBytesPerTenant]).toEqual([
+      40,
+      3 * 1024 * 1024,
+    ]);
+  });
+
+  it.each([
+    ['PHOTO_DAILY_LIMIT_PER_USER', '0'],
+    ['PHOTO_DAILY_LIMIT_PER_USER', 'many'],
+    ['PHOTO_DAILY_MB_PER_TENANT', '1.5'],
+    ['PHOTO_DAILY_MB_PER_TENANT', '-1'],
+  ])('refuses %s=%s with a text naming it', (name, value) => {
+    expect(() => loadConfig({ DATA_DIR: dir(), [name]: value })).toThrow(
+      new RegExp(`^Geçersiz ayar: ${name}: `),
     );
   });
 });

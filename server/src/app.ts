@@ -25,6 +25,7 @@ import { sessionRoutes, signInRoutes } from './routes/auth.js';
 import { syncRoutes } from './routes/sync.js';
 import { transferRoutes } from './routes/transfer.js';
 import { createServices, type ServerSettings } from './services.js';
+import { scheduleUpkeep } from './upkeep.js';
 
 export interface ServerOptions {
   db: Db;
@@ -82,6 +83,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('preClose', async () => {
     app.server.closeIdleConnections();
   });
+
+  const upkeep = scheduleUpkeep(
+    async () => app.log.info({ removed: await services.upkeep.run() }, 'clean-up'),
+    (error) => app.log.error({ err: error }, 'clean-up failed'),
+  );
+  app.addHook('onReady', upkeep.start);
+  app.addHook('onClose', async () => upkeep.stop());
 
   installErrorHandler(app);
   // Quantities and averages go out as decimals (5.0), counts and ids as integers.

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import { privateDir } from './db/private-files.js';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = path.resolve(serverRoot, '..');
@@ -27,6 +28,8 @@ export interface Config {
   authRateLimitMax: number;
   authRateLimitWindowSec: number;
   http: HttpLimits;
+  photoDailyLimitPerUser: number;
+  photoDailyBytesPerTenant: number;
 }
 
 /** What one connection may take of the server: time, requests and header bytes. */
@@ -76,6 +79,11 @@ const EnvSchema = z.object({
     .default([]),
   SEED_PASSWORD_DEMO: z.string().min(1).default('demo123'),
   SEED_PASSWORD_ACME: z.string().min(1).default('acme123'),
+
+  // Photo quotas, per calendar day of the server: how many photos one operator may upload, and
+  // how many megabytes of photos one company may. A shift takes a few dozen photos at most.
+  PHOTO_DAILY_LIMIT_PER_USER: integer(200, 1, 100_000),
+  PHOTO_DAILY_MB_PER_TENANT: integer(1024, 1, 1_000_000),
 });
 
 // Abuse limits, in a block of their own. A failed sign-in beyond LOGIN_MAX_FAILURES spaces the next
@@ -160,13 +168,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     corsOrigins: settings.CORS_ORIGINS,
     seedPasswords: { demo: settings.SEED_PASSWORD_DEMO, acme: settings.SEED_PASSWORD_ACME },
     ...limitsOf(settings),
+    photoDailyLimitPerUser: settings.PHOTO_DAILY_LIMIT_PER_USER,
+    photoDailyBytesPerTenant: settings.PHOTO_DAILY_MB_PER_TENANT * 1024 * 1024,
   };
 }
 
 const SECRET_FILE = 'jwt-secret';
 
 function loadOrCreateSecret(dataDir: string): Uint8Array {
-  mkdirSync(dataDir, { recursive: true });
+  privateDir(dataDir);
   const file = path.join(dataDir, SECRET_FILE);
   try {
     writeFileSync(file, randomBytes(32).toString('base64url'), { flag: 'wx', mode: 0o600 });

@@ -22,6 +22,7 @@ import type { PasswordHasher } from './auth/passwords.js';
 import { PHOTO_LINK_TTL_SEC, PhotoLinks } from './auth/photo-links.js';
 import { AccessTokens } from './auth/tokens.js';
 import { ScanResolver } from './scan/resolve.js';
+import { Upkeep } from './upkeep.js';
 
 export type ServerSettings = Pick<
   Config,
@@ -36,6 +37,8 @@ export type ServerSettings = Pick<
   | 'authRateLimitMax'
   | 'authRateLimitWindowSec'
   | 'dataDir'
+  | 'photoDailyLimitPerUser'
+  | 'photoDailyBytesPerTenant'
 >;
 
 /** What the route handlers work with, built once per server over one database. */
@@ -64,6 +67,7 @@ export interface Services {
   photoLinks: PhotoLinks;
   returns: Returns;
   issues: Issues;
+  upkeep: Upkeep;
 }
 
 export function createServices(
@@ -75,6 +79,9 @@ export function createServices(
 ): Services {
   const activity = new Activity(db);
   const catalogue = new Catalogue(db);
+  const refreshTokens = new RefreshTokens(db);
+  const devices = new Devices(db);
+  const photos = new Photos(db, settings.dataDir);
   return {
     settings,
     now,
@@ -88,8 +95,8 @@ export function createServices(
       maxWaitMs: settings.loginMaxWaitSec * 1000,
     }),
     accounts: new Accounts(db),
-    refreshTokens: new RefreshTokens(db),
-    devices: new Devices(db),
+    refreshTokens,
+    devices,
     tasks: new Tasks(db),
     catalogue,
     activity,
@@ -100,9 +107,10 @@ export function createServices(
     transfers: new Transfers(db, activity),
     counting: new Counting(db, activity),
     scanResolver: new ScanResolver(new ScanLookup(db)),
-    photos: new Photos(db, settings.dataDir),
+    photos,
     photoLinks: new PhotoLinks(settings.jwtSecret, PHOTO_LINK_TTL_SEC, now),
     returns: new Returns(db),
     issues: new Issues(db),
+    upkeep: new Upkeep(refreshTokens, devices, photos, now),
   };
 }

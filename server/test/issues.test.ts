@@ -10,6 +10,7 @@ import {
   type Api,
   type TestServer,
 } from './support.js';
+import { pngPhoto } from './images.js';
 
 let server: TestServer;
 let demo: Api;
@@ -132,7 +133,7 @@ describe('POST /issues/report', () => {
         ...bearer((await signIn(server.app, DEMO)).accessToken),
         'content-type': 'image/png',
       },
-      payload: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00]),
+      payload: pngPhoto(),
     });
     const photo = upload.json<{ url: string }>().url;
 

@@ -12,6 +12,7 @@ import {
   type Credentials,
   type TestServer,
 } from './support.js';
+import { canvasJpeg, pngPhoto } from './images.js';
 
 let server: TestServer;
 let demoToken: string;
@@ -23,8 +24,8 @@ afterEach(async () => {
   await server.close();
 });
 
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]);
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0x00, 0x0d]);
+const JPEG = canvasJpeg();
+const PNG = pngPhoto();
 const GIF = Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1');
 
 const photoDir = () => path.join(path.dirname(server.db.name), 'photos');

@@ -11,6 +11,7 @@ import {
   type Credentials,
   type TestServer,
 } from './support.js';
+import { flatJpeg } from './images.js';
 
 let server: TestServer;
 let demo: Api;
@@ -22,7 +23,7 @@ afterEach(async () => {
   await server.close();
 });
 
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0xff, 0xd9]);
+const JPEG = flatJpeg();
 
 async function uploadedPhoto(credentials: Credentials = DEMO): Promise<string> {
   const response = await server.app.inject({

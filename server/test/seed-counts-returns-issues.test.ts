@@ -10,6 +10,7 @@ import {
   startTestServer,
   type TestServer,
 } from './support.js';
+import { flatJpeg } from './images.js';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -52,7 +53,7 @@ describe('the demo counts, returns and issue reports', () => {
         ...bearer((await signIn(server.app, DEMO)).accessToken),
         'content-type': 'image/jpeg',
       },
-      payload: Buffer.from([0xff, 0xd8, 0xff, 0xd9]),
+      payload: flatJpeg(),
     });
     await demo.post('/returns/accept', {
       barcode: '8691234000014',

@@ -53,6 +53,8 @@ export const testSettings: Omit<ServerSettings, 'dataDir'> = {
   loginMaxWaitSec: 10,
   authRateLimitMax: 1000,
   authRateLimitWindowSec: 60,
+  photoDailyLimitPerUser: 200,
+  photoDailyBytesPerTenant: 64 * 1024 * 1024,
 };
 
 export interface TestServerOptions {

@@ -3,6 +3,10 @@ import { createHash, randomBytes, webcrypto } from 'node:crypto';
 
 const ISSUER = 'vemso-wms';
 const AUDIENCE = 'vemso-wms-mobile';
+/** How far ahead of ours the clock of a server that issued a token may run. */
+export const CLOCK_SKEW_SEC = 60;
+/** The user id as this server writes it: decimal digits, no sign, no leading zero. */
+const SUBJECT = /^[1-9]\d{0,15}$/;
 
 export interface AccessClaims {
   userId: number;
@@ -48,8 +52,14 @@ export class AccessTokens {
         issuer: ISSUER,
         audience: AUDIENCE,
         currentDate: this.#now(),
-        requiredClaims: ['exp', 'sub'],
+        requiredClaims: ['exp', 'iat', 'sub'],
       });
+      // Number() alone would read "0x1", "1e0" or " 1" as user 1.
+      if (typeof payload.sub !== 'string' || !SUBJECT.test(payload.sub)) return undefined;
+      const nowSec = this.#now().getTime() / 1000;
+      // A token from the future was not issued by this server's clock.
+      if (typeof payload.iat !== 'number' || payload.iat > nowSec + CLOCK_SKEW_SEC)
+        return undefined;
       const userId = Number(payload.sub);
       const tenantId = payload['tid'];
       if (

@@ -22,6 +22,15 @@ export interface DeviceRecord extends DeviceIdentity, DeviceState {
   lastHeartbeatAt: string | null;
 }
 
+/** One heartbeat as received, with the operator who sent it. */
+export interface DeviceHeartbeat extends DeviceState {
+  userId: number | null;
+  receivedAt: string;
+}
+
+/** How long the history of heartbeats is kept. */
+export const HEARTBEAT_HISTORY_DAYS = 90;
+
 interface DeviceRow {
   device_id: string;
   brand: string | null;
@@ -38,11 +47,19 @@ interface DeviceRow {
   location_accuracy: number | null;
 }
 
-/** The handhelds of each tenant, keyed by the identifier the device reports. */
+/**
+ * The handhelds of each tenant, keyed by the identifier the device reports. A device passes
+ * between operators: its row holds the newest state and whoever sent it, and the heartbeat
+ * history keeps every earlier report with its own operator.
+ */
 export class Devices {
   readonly #recordLogin;
   readonly #recordHeartbeat;
+  readonly #appendHeartbeat;
+  readonly #heartbeat;
   readonly #find;
+  readonly #history;
+  readonly #purgeHistory;
 
   constructor(db: Db) {
     this.#recordLogin = db.prepare(
@@ -65,8 +82,27 @@ export class Devices {
          network_type = excluded.network_type, latitude = excluded.latitude,
          longitude = excluded.longitude, location_accuracy = excluded.location_accuracy`,
     );
+    this.#appendHeartbeat = db.prepare(
+      `INSERT INTO device_heartbeats (tenant_id, device_id, user_id, received_at, battery_level,
+                                      is_charging, network_type, latitude, longitude,
+                                      location_accuracy)
+       VALUES (@tenantId, @deviceId, @userId, @now, @batteryLevel, @isCharging,
+               @networkType, @latitude, @longitude, @locationAccuracy)`,
+    );
+    this.#heartbeat = db.transaction((row: Record<string, unknown>) => {
+      this.#recordHeartbeat.run(row);
+      this.#appendHeartbeat.run(row);
+    });
     this.#find = db.prepare<[number, string], DeviceRow>(
       'SELECT * FROM devices WHERE tenant_id = ? AND device_id = ?',
+    );
+    this.#history = db.prepare<[number, string], HeartbeatRow>(
+      `SELECT user_id, received_at, battery_level, is_charging, network_type, latitude, longitude,
+              location_accuracy
+       FROM device_heartbeats WHERE tenant_id = ? AND device_id = ? ORDER BY received_at, id`,
+    );
+    this.#purgeHistory = db.prepare<[string]>(
+      'DELETE FROM device_heartbeats WHERE received_at < ?',
     );
   }
 
@@ -87,7 +123,7 @@ export class Devices {
     state: DeviceState,
     now: Date,
   ): void {
-    this.#recordHeartbeat.run({
+    this.#heartbeat({
       tenantId,
       userId,
       deviceId,
@@ -101,6 +137,42 @@ export class Devices {
     const row = this.#find.get(tenantId, deviceId);
     return row && toRecord(row);
   }
+
+  /** The device's heartbeats, oldest first. */
+  history(tenantId: number, deviceId: string): DeviceHeartbeat[] {
+    return this.#history.all(tenantId, deviceId).map((row) => ({
+      userId: row.user_id,
+      receivedAt: row.received_at,
+      ...toState(row),
+    }));
+  }
+
+  /** Deletes the heartbeats older than the history keeps. Yields how many. */
+  purgeHistory(now: Date): number {
+    const cutoff = new Date(now.getTime() - HEARTBEAT_HISTORY_DAYS * 86_400_000);
+    return this.#purgeHistory.run(cutoff.toISOString()).changes;
+  }
+}
+
+type StateRow = Pick<
+  DeviceRow,
+  'battery_level' | 'is_charging' | 'network_type' | 'latitude' | 'longitude' | 'location_accuracy'
+>;
+
+interface HeartbeatRow extends StateRow {
+  user_id: number | null;
+  received_at: string;
+}
+
+function toState(row: StateRow): DeviceState {
+  return {
+    batteryLevel: row.battery_level,
+    isCharging: row.is_charging === null ? null : row.is_charging === 1,
+    networkType: row.network_type,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    locationAccuracy: row.location_accuracy,
+  };
 }
 
 function toRecord(row: DeviceRow): DeviceRecord {
@@ -112,11 +184,6 @@ function toRecord(row: DeviceRow): DeviceRecord {
     appVersion: row.app_version,
     lastLoginAt: row.last_login_at,
     lastHeartbeatAt: row.last_heartbeat_at,
-    batteryLevel: row.battery_level,
-    isCharging: row.is_charging === null ? null : row.is_charging === 1,
-    networkType: row.network_type,
-    latitude: row.latitude,
-    longitude: row.longitude,
-    locationAccuracy: row.location_accuracy,
+    ...toState(row),
   };
 }

@@ -194,6 +194,45 @@ const steps: readonly string[] = [
   COUNTS_RETURNS_ISSUES_STEP,
   // Step 5: failed sign-ins counted per account and client address.
   LOGIN_FAILURES_BY_ADDRESS_STEP,
+  // Step 6: a handheld that sends no device id is told apart by the name it gives; device ids
+  // are kept trimmed, so one that arrived with blanks matches its plain form.
+  `
+  ALTER TABLE refresh_tokens ADD COLUMN device_name TEXT;
+  UPDATE refresh_tokens SET device_id = NULLIF(TRIM(device_id, ' ' || char(9, 10, 13)), '');
+  CREATE INDEX refresh_tokens_by_device_name ON refresh_tokens (tenant_id, user_id, device_name)
+    WHERE device_id IS NULL;
+  CREATE INDEX refresh_tokens_by_expiry ON refresh_tokens (expires_at);
+  `,
+  // Step 7: every heartbeat is kept with the operator who sent it. A handheld passes from shift
+  // to shift: the device row shows the newest state and operator, the history who was where.
+  `
+  CREATE TABLE device_heartbeats (
+    id INTEGER PRIMARY KEY,
+    tenant_id INTEGER NOT NULL,
+    device_id TEXT NOT NULL,
+    user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    received_at TEXT NOT NULL,
+    battery_level INTEGER CHECK (battery_level BETWEEN 0 AND 100),
+    is_charging INTEGER CHECK (is_charging IN (0, 1)),
+    network_type TEXT,
+    latitude REAL CHECK (latitude BETWEEN -90 AND 90),
+    longitude REAL CHECK (longitude BETWEEN -180 AND 180),
+    location_accuracy REAL CHECK (location_accuracy >= 0),
+    FOREIGN KEY (tenant_id, device_id) REFERENCES devices (tenant_id, device_id) ON DELETE CASCADE
+  );
+  CREATE INDEX device_heartbeats_by_device ON device_heartbeats (tenant_id, device_id, received_at);
+  CREATE INDEX device_heartbeats_by_time ON device_heartbeats (received_at);
+  INSERT INTO device_heartbeats (tenant_id, device_id, user_id, received_at, battery_level,
+                                 is_charging, network_type, latitude, longitude, location_accuracy)
+    SELECT tenant_id, device_id, user_id, last_heartbeat_at, battery_level, is_charging,
+           network_type, latitude, longitude, location_accuracy
+    FROM devices WHERE last_heartbeat_at IS NOT NULL;
+  `,
+  // Step 8: the daily photo quotas count a user's and a tenant's uploads of the day.
+  `
+  CREATE INDEX photos_by_uploader ON photos (tenant_id, uploaded_by_user_id, uploaded_at);
+  CREATE INDEX photos_by_time ON photos (tenant_id, uploaded_at);
+  `,
 ];
 
 /** Applies the steps the database has not seen yet, each in its own transaction. */

@@ -256,10 +256,13 @@
  * "8680001000012" do not.
  *
  * Photos: "/upload/photo?context=return" (or issue) takes the raw bytes of a JPEG or PNG of at
- * most 8 MiB whose first bytes match the declared Content-Type, and answers {"url":
- * "/api/mobile/photos/<name>"}. That address serves the photo to the tenant's own users with the
- * bearer token; "<url>/link" answers a signed "/api/mobile/photo-files/<name>?expires=..
- * &signature=.." that an <img> can load without the token for 5 minutes. No photos are seeded.
+ * most 8 MiB of the declared Content-Type, whole and with nothing in it but the picture (else
+ * 400), within the day's quotas of the operator and the company (else 429; PHOTO_DAILY_LIMIT_PER_USER,
+ * PHOTO_DAILY_MB_PER_TENANT), and answers {"url": "/api/mobile/photos/<name>"}. That address
+ * serves the photo to the tenant's own users with the bearer token; "<url>/link" answers a signed
+ * "/api/mobile/photo-files/<name>?expires=..&signature=.." that an <img> can load without the
+ * token for 5 minutes. A photo no return or issue report refers to is removed a day after its
+ * upload. No photos are seeded.
  *
  * Returns (demo-returns.ts). Conditions, in order: DEMO RESELLABLE "Satılabilir (hasarsız)",
  * DAMAGED_PACKAGE "Ambalajı hasarlı", DAMAGED_PRODUCT "Ürün hasarlı", DEFECTIVE "Arızalı /
@@ -273,7 +276,8 @@
  *   acme 8680001000111 Akülü Matkap 18 V DEFECTIVE "Motor çalışmıyor" ACCEPTED, yesterday
  *   ayse has none (an empty history, until a test accepts a return as ayse).
  * "/returns/accept" finds the product from the scanned code as "/scan/resolve" would; the
- * photo references must be this tenant's upload addresses or "local:" device paths (else 400).
+ * photo references must be this tenant's upload addresses or "local:" references to the
+ * handheld's buffer, "local:<documents folder>/photo_buffer/<digits>.jpg" (or .jpeg, .png), else 400.
  *
  * Issue reports (demo-issues.ts). DEMO types, in order: DAMAGED_PRODUCT "Hasarlı Ürün",
  * DAMAGED_LOCATION "Hasarlı Raf / Lokasyon", SPILL "Dökülme / Sızıntı", MISSING_LABEL "Eksik /
@@ -356,6 +360,7 @@ const TABLES_CHILDREN_FIRST = [
   'products',
   'warehouses',
   'tasks',
+  'device_heartbeats',
   'devices',
   'refresh_tokens',
   'login_failures',

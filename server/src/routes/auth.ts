@@ -72,7 +72,7 @@ export function signInRoutes(app: FastifyInstance, services: Services): void {
     refreshTokens.issue(
       hashRefreshToken(refreshToken),
       owner,
-      body.deviceId,
+      { id: body.deviceId, name: body.deviceName },
       issuedAt,
       new Date(issuedAt.getTime() + settings.refreshTokenTtlSec * 1000),
     );

@@ -4,7 +4,13 @@ import { HttpError } from '../http/errors.js';
 
 const MAX_PHOTOS = 20;
 const LOCAL_PATH_MAX = 1000;
-const LOCAL_REF = new RegExp(`^local:[^\\p{Cc}]{1,${LOCAL_PATH_MAX}}$`, 'u');
+/**
+ * What the handheld writes when it keeps a photo: "local:", the absolute path of its documents
+ * folder (plain names, none starting with a dot), "photo_buffer", then the buffering time in
+ * milliseconds and the photo's extension.
+ */
+const LOCAL_REF =
+  /^local:(?:\/[A-Za-z0-9_-][A-Za-z0-9._-]*)*\/photo_buffer\/\d{1,16}\.(?:[jJ][pP][eE]?[gG]|[pP][nN][gG])$/;
 
 /** The photo references of a return or an issue, joined with "," as the handheld sends them. */
 export const photoRefsField = z
@@ -31,7 +37,7 @@ export function checkedPhotoRefs(
   for (const ref of refs) {
     const valid = ref.startsWith(uploadedPrefix)
       ? photos.ofTenant(tenantId, ref.slice(uploadedPrefix.length)) !== undefined
-      : LOCAL_REF.test(ref);
+      : ref.length <= LOCAL_PATH_MAX && LOCAL_REF.test(ref);
     if (!valid) throw new HttpError(400, 'Geçersiz fotoğraf adresi');
   }
   return joined;

@@ -1,6 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { PHOTO_CONTEXTS, PHOTO_TYPES, type Photo, type PhotoType } from '../db/photos.js';
+import type { ImageCheck } from '../images/image-check.js';
+import { checkJpeg } from '../images/jpeg-structure.js';
+import { checkPng } from '../images/png-structure.js';
 import { operatorOf } from '../http/authenticate.js';
 import { HttpError, parseInput } from '../http/errors.js';
 import type { Services } from '../services.js';
@@ -13,11 +16,19 @@ const MAGIC: Record<PhotoType, Buffer> = {
   'image/png': Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
 };
 
+const STRUCTURE: Record<PhotoType, (bytes: Buffer) => ImageCheck> = {
+  'image/jpeg': checkJpeg,
+  'image/png': checkPng,
+};
+
 const texts = {
   notPhotoType: 'Fotoğraf JPEG veya PNG olmalı',
   tooLarge: 'Fotoğraf çok büyük',
   empty: 'Fotoğraf boş',
   mismatch: 'Fotoğrafın içeriği bildirilen türle uyuşmuyor',
+  malformed: 'Fotoğraf bozuk veya görüntü dışı veri içeriyor',
+  userDailyQuota: 'Bugünkü fotoğraf yükleme sınırınıza ulaştınız',
+  tenantDailyQuota: 'Firmanızın bugünkü fotoğraf yükleme kotası doldu',
   notFound: 'Fotoğraf bulunamadı',
   linkRefused: 'Fotoğraf bağlantısı geçersiz veya süresi dolmuş',
 };
@@ -59,7 +70,11 @@ async function sendPhoto(reply: FastifyReply, services: Services, photo: Photo) 
  * token. Registered in a context of its own: the upload takes raw image bytes as its body.
  */
 export async function photoRoutes(app: FastifyInstance, services: Services): Promise<void> {
-  const { photos, photoLinks, now } = services;
+  const { photos, photoLinks, now, settings } = services;
+  const quota = {
+    photosPerUser: settings.photoDailyLimitPerUser,
+    bytesPerTenant: settings.photoDailyBytesPerTenant,
+  };
 
   // Images are read here, bounded as they arrive; an image type with other bytes is refused later.
   app.addContentTypeParser('*', (request, payload, done) => {
@@ -101,13 +116,17 @@ export async function photoRoutes(app: FastifyInstance, services: Services): Pro
     if (bytes.length < magic.length || !bytes.subarray(0, magic.length).equals(magic)) {
       throw new HttpError(400, texts.mismatch);
     }
-    const photo = await photos.save(
+    // The first bytes say little: the whole file must be a picture, with nothing hidden in it.
+    if (!STRUCTURE[type](bytes).ok) throw new HttpError(400, texts.malformed);
+    const saved = await photos.save(
       { tenantId: operator.tenantId, userId: operator.userId, now: now() },
+      quota,
       context,
       type,
       bytes,
     );
-    return { url: `${app.prefix}/photos/${photo.fileName}` };
+    if (!saved.ok) throw new HttpError(429, texts[saved.refusal]);
+    return { url: `${app.prefix}/photos/${saved.photo.fileName}` };
   });
 
   app.get('/photos/:name', async (request, reply) => {

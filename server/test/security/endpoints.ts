@@ -1,5 +1,6 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import type { Db } from '../../src/db/connection.js';
+import { pngPhoto } from '../images.js';
 
 export const API = '/api/mobile';
 
@@ -124,7 +125,7 @@ const namesNothingOfOthers = (key: string) =>
     (value) => value === null,
   );
 
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+const PNG = pngPhoto();
 export const photoUpload: Request = {
   url: '/upload/photo?context=issue',
   body: PNG,

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AccessTokens } from '../../src/auth/tokens.js';
+import { AccessTokens, CLOCK_SKEW_SEC } from '../../src/auth/tokens.js';
 import { messages } from '../../src/http/errors.js';
 import {
   ACME,
@@ -41,6 +41,16 @@ const partsOf = (token: string) => token.split('.') as [string, string, string];
 
 /** A request any route's token check sees before anything else: its path with every parameter filled. */
 const anyRequest = (route: Route) => ({ url: route.path.replace(/:\w+/g, '1') });
+
+/** The genuine token's claims with some changed, signed as the server signs: only the claims are wrong. */
+const resigned = (token: string, changes: Record<string, unknown>) => {
+  const [, payload] = partsOf(token);
+  const claims = JSON.parse(Buffer.from(payload, 'base64url').toString()) as object;
+  return new SignJWT({ ...claims, ...changes })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .sign(testSettings.jwtSecret);
+};
+const nowSec = () => Math.floor(server.clock.now().getTime() / 1000);
 
 let attacksTried = 0;
 const attacksHeld = new Set<string>();
@@ -98,6 +108,22 @@ const attacks: [string, () => Promise<string | undefined>][] = [
       });
     },
   ],
+  ...['0x1', '1e0', ' 1', '1 ', '+1', '01', '1.0', '-1', ''].map(
+    (sub): [string, () => Promise<string>] => [
+      `the subject ${JSON.stringify(sub)}, which is not the decimal form of a user id`,
+      () => resigned(demo.accessToken, { sub }),
+    ],
+  ),
+  ['a numeric subject', () => resigned(demo.accessToken, { sub: 1 })],
+  ['no issue time', () => resigned(demo.accessToken, { iat: undefined })],
+  [
+    'an issue time beyond the clock skew ahead',
+    () =>
+      resigned(demo.accessToken, {
+        iat: nowSec() + CLOCK_SKEW_SEC + 5,
+        exp: nowSec() + testSettings.accessTokenTtlSec,
+      }),
+  ],
   ['the refresh token in its place', async () => demo.refreshToken],
   ['the access token of a deleted user', async () => ayse.accessToken],
 ];
@@ -139,6 +165,12 @@ describe('tokens the server did not issue, or no longer honours', () => {
 
   it('still lets the genuine token through, so the refusals above are about the tokens', async () => {
     const response = await send(server.app, 'GET', { url: '/auth/me' }, demo.accessToken);
+    expect(response.statusCode).toBe(200);
+  });
+
+  it('takes a token from a clock running ahead within the skew', async () => {
+    const ahead = await resigned(demo.accessToken, { iat: nowSec() + CLOCK_SKEW_SEC - 5 });
+    const response = await send(server.app, 'GET', { url: '/auth/me' }, ahead);
     expect(response.statusCode).toBe(200);
   });
 });

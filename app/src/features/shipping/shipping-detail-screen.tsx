@@ -77,13 +77,13 @@ export function ShippingDetailScreen() {
       screen.fail('Dogrulama basarisiz');
       return;
     }
+    if (!screen.isShown()) return;
     if (!matched) {
       await FeedbackService.scanError();
       screen.fail('Urun bu irsaliyede bulunamadi');
       return;
     }
     await FeedbackService.scanSuccess();
-    if (!screen.isShown()) return;
     // The server may match a code no listed item carries as its barcode: then nothing is marked.
     const item = itemWithBarcode(itemsRef.current, code);
     if (item) updateMarks((current) => withMark(current, despatchItemId(item)));
@@ -135,7 +135,7 @@ export function ShippingDetailScreen() {
         text: 'SEVKI TAMAMLA',
         colour: TEAL,
         enabled: marks.size > 0,
-        onAction: () => void _completeShipping(),
+        onAction: _completeShipping,
       }}
       overlays={scan.sheet}
     >

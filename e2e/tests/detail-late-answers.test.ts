@@ -4,6 +4,7 @@ import { launchBrowser } from '../support/browser';
 import { settle } from '../support/fault-matrix';
 import { openModuleList } from '../support/module-session';
 import { fillDialogField, hardwareScan, messageBarText } from '../support/pages';
+import { restingPath } from '../support/transitions';
 import { recordVibrations, vibrations } from '../support/watch';
 
 const baseUrl = inject('baseUrl');
@@ -98,7 +99,8 @@ describe('a detail screen that has closed', () => {
       await start(page, detail);
       await sent;
       await detail.getByRole('button', { name: 'Geri', exact: true }).click();
-      await page.waitForURL(`**${listPath}`);
+      // The address changes a moment before the screen begins to leave: wait until it has gone.
+      await expect.poll(() => restingPath(page)).toBe(listPath);
 
       const handled = page.waitForEvent('requestfinished', (r) => r.url().includes(call));
       release();

@@ -94,3 +94,30 @@ export function requestsInFlight(page: Page): () => number {
   page.on('requestfailed', () => open--);
   return () => open;
 }
+
+/**
+ * Makes `page` remember every vibration it asks for, from now on and after reloads. The
+ * recorder stands in for the device's vibrator, so the app takes the device for one with a motor.
+ */
+export async function recordVibrations(page: Page): Promise<void> {
+  const install = () => {
+    const record = window as unknown as { recordedVibrations: unknown[] };
+    record.recordedVibrations = [];
+    Object.defineProperty(navigator, 'vibrate', {
+      configurable: true,
+      value: (pattern: unknown) => {
+        record.recordedVibrations.push(pattern);
+        return true;
+      },
+    });
+  };
+  await page.addInitScript(install);
+  await page.evaluate(install);
+}
+
+/** The vibration patterns the page asked for since `recordVibrations`, in order. */
+export function vibrations(page: Page): Promise<unknown[]> {
+  return page.evaluate(() => [
+    ...(window as unknown as { recordedVibrations: unknown[] }).recordedVibrations,
+  ]);
+}

@@ -2,6 +2,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { apiGet, apiLogin } from '../support/api';
 import { launchBrowser, openApp } from '../support/browser';
+import { settle } from '../support/fault-matrix';
 import {
   DEMO,
   dialogComplaint,
@@ -13,6 +14,12 @@ import {
   messageBarText,
   typeThenEnter,
 } from '../support/pages';
+import {
+  heldTransitions,
+  holdPageTransitions,
+  restingPath,
+  resumePageTransitions,
+} from '../support/transitions';
 
 const baseUrl = inject('baseUrl');
 let browser: Browser;
@@ -244,6 +251,42 @@ describe('counting detail', () => {
       .poll(() => screens.view.getByRole('alert').textContent())
       .toBe('Sayim baslatilamadi');
     expect(await screens.button('SAYIMI TAMAMLA').count()).toBe(0);
+    expect(screens.pageErrors).toEqual([]);
+    await screens.close();
+  });
+
+  it('lands on the list, showing nothing, when the completion answers while the screen slides away', async () => {
+    const screens = await CountingScreens.open();
+    const { page } = screens;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((done) => (release = done));
+    // Answered here, so that the demo count stays open.
+    await page.route('**/api/mobile/counting/complete/*', async (route) => {
+      await held;
+      await route.fulfill({ json: {} });
+    });
+    await screens.openCount('SAY-1003');
+    await screens.view.getByText('Sayim aktif').waitFor();
+    const sent = page.waitForRequest((r) => r.url().includes('/counting/complete/'));
+    await screens.button('SAYIMI TAMAMLA').click();
+    await sent;
+
+    // The way back is held half-way, the count's screen still in the page, until the answer is in.
+    await holdPageTransitions(page);
+    await screens.view.getByRole('button', { name: 'Geri' }).click();
+    await expect.poll(() => heldTransitions(page)).toBeGreaterThan(0);
+    const handled = page.waitForEvent('requestfinished', (r) =>
+      r.url().includes('/counting/complete/'),
+    );
+    release();
+    await handled;
+    await settle(page);
+    await resumePageTransitions(page);
+
+    await expect.poll(() => restingPath(page)).toBe('/counting');
+    await settle(page);
+    expect(await restingPath(page)).toBe('/counting');
+    expect(await messageBarText(page)).toBeUndefined();
     expect(screens.pageErrors).toEqual([]);
     await screens.close();
   });

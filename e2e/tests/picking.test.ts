@@ -131,6 +131,25 @@ describe('picking', () => {
     await close();
   });
 
+  it('gives the skip reason field the focus as soon as the dialog shows', async () => {
+    const { page, close, errors } = await signedInAtPicking();
+    await openOrder(page, 'SO-10004');
+    const detail = visible(page);
+    const skip = detail.locator('ion-button', { hasText: 'Atla' });
+    await skip.click();
+    const alert = page.locator('ion-alert');
+    await alert.getByText('Atlama Nedeni').waitFor();
+    const field = alert.locator('input');
+    await expect.poll(() => field.evaluate((input) => input === document.activeElement)).toBe(true);
+    // The keys reach the field without a tap on it, as the keyboard that came up sends them.
+    await page.keyboard.type('Raf boş');
+    expect(await field.inputValue()).toBe('Raf boş');
+    await alert.locator('button', { hasText: 'Iptal' }).click();
+    await alert.waitFor({ state: 'hidden' });
+    expect(errors).toEqual([]);
+    await close();
+  });
+
   it('shows a closed order read-only', async () => {
     const { page, close, errors } = await signedInAtPicking();
     const closed = (await data.orders(true)).find((o) => o.salesOrderNo === 'SO-10008');

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { apiGet, apiLogin } from '../support/api';
 import { openModuleList, type ModuleSession } from '../support/module-session';
 import { launchBrowser } from '../support/browser';
+import { settle } from '../support/fault-matrix';
 import { DEMO, hardwareScan, messageBarText } from '../support/pages';
 
 const baseUrl = inject('baseUrl');
@@ -180,6 +181,10 @@ describe('moving a transfer', () => {
     expect(listLoads).toEqual([]);
     expect((await transfer('TRF-50001')).status).toBe('IN_TRANSIT');
 
+    // At the target a line is checked again before the transfer is taken in.
+    await detail.cards.nth(1).getByRole('button', { name: 'Onayla' }).click();
+    await detail.waitReady(3, 2);
+    expect(calls.at(-1)).toBe(verify(second));
     const reload = page.waitForRequest((r) => r.url().endsWith('/transfer/orders?all=false'));
     await detail.root.locator('.detail-action-button').click();
     await page.waitForURL('**/transfer');
@@ -235,6 +240,69 @@ describe('moving a transfer', () => {
     });
     detail = await TransferDetail.open(page, 'TRF-50004');
     await expect.poll(() => detail.action().then((a) => a.text)).toBe('SEVK ET');
+    expect(errors).toEqual([]);
+    await close();
+  });
+});
+
+describe('double taps', () => {
+  it('ship once, and the receive button that takes the place of the ship button waits a moment', async () => {
+    const { page, errors, calls, close } = await signedInAtTransfers();
+    const approved = await transfer('TRF-50007');
+    // Every step is answered here, so that the demo transfer stays as it is.
+    await page.route('**/api/mobile/transfer/verify-line/**', (route) =>
+      route.fulfill({ json: {} }),
+    );
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route('**/api/mobile/transfer/ship/**', async (route) => {
+      await held;
+      await route.fulfill({ json: {} });
+    });
+    await page.route('**/api/mobile/transfer/receive/**', (route) => route.fulfill({ json: {} }));
+    const detail = await TransferDetail.open(page, 'TRF-50007');
+    await detail.waitReady(2);
+    await detail.cards.first().getByRole('button', { name: 'Onayla' }).click();
+    await detail.waitReady(2, 1);
+
+    const ship = `POST /transfer/ship/${approved.id}`;
+    const receives = () => calls.filter((call) => call.startsWith('POST /transfer/receive/'));
+    await detail.root.locator('.detail-action-button').dblclick();
+    await expect.poll(() => calls.filter((call) => call === ship)).toHaveLength(1);
+    // While the shipment is on its way its button takes no tap.
+    expect(await detail.action()).toEqual({ ...SHIP, enabled: false });
+
+    // A tap that comes the moment the answer has turned the button into receiving is ignored.
+    await page.evaluate(() => {
+      const record = window as unknown as { tappedOnArrival: boolean };
+      record.tappedOnArrival = false;
+      const observer = new MutationObserver(() => {
+        const button = document.querySelector<HTMLElement>(
+          '.ion-page.detail-screen:not(.ion-page-hidden) .detail-action-button',
+        );
+        if (button?.textContent?.trim() !== 'TESLIM AL') return;
+        observer.disconnect();
+        button.click();
+        record.tappedOnArrival = true;
+      });
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+    release();
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as unknown as { tappedOnArrival: boolean }).tappedOnArrival),
+      )
+      .toBe(true);
+    await expect.poll(() => messageBarText(page)).toBe('Transfer sevk edildi');
+    await settle(page);
+    expect(receives()).toEqual([]);
+    expect(calls.filter((call) => call === ship)).toHaveLength(1);
+
+    // A moment later it takes a tap.
+    await expect.poll(() => detail.action()).toEqual({ ...RECEIVE, enabled: true });
+    await detail.root.locator('.detail-action-button').click();
+    await page.waitForURL('**/transfer');
+    expect(receives()).toEqual([`POST /transfer/receive/${approved.id} {}`]);
     expect(errors).toEqual([]);
     await close();
   });

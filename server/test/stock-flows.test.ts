@@ -274,7 +274,7 @@ describe('commands without a body', () => {
   it.each([
     ['/packing/start/', 'packing_orders', 'PK-30002', 'packing_code'],
     ['/transfer/start/', 'transfer_orders', 'TRF-50002', 'transfer_code'],
-    ['/transfer/receive/', 'transfer_orders', 'TRF-50004', 'transfer_code'],
+    ['/transfer/receive/', 'transfer_orders', 'TRF-50005', 'transfer_code'],
     ['/shipping/complete/', 'shipping_orders', 'IRS-40008', 'despatch_no'],
   ])(
     'take %s sent with a JSON content type and an empty body',

@@ -183,6 +183,7 @@ describe('a transfer from source to target', () => {
       assignedToMe: true,
     });
     expect((await demo.post(`/transfer/start/${id}`)).statusCode).toBe(403);
+    await ayse.post(`/transfer/verify-line/${line?.id}`, { transferId: id, receivedQuantity: 4 });
     expect((await demo.post(`/transfer/receive/${id}`, {})).statusCode).toBe(403);
     expect((await ayse.post(`/transfer/receive/${id}`)).statusCode).toBe(200);
   });
@@ -202,12 +203,36 @@ describe('a transfer from source to target', () => {
       () => demo.post(`/transfer/ship/${id}`),
       () => demo.post(`/transfer/ship/${id}`),
       () => demo.post(`/transfer/start/${id}`),
+      verify,
+      verify,
       () => demo.post(`/transfer/receive/${id}`, {}),
       () => demo.post(`/transfer/receive/${id}`, {}),
     ]) {
       expect((await step()).statusCode).toBe(200);
     }
     expect(activity()).toBe(recorded + 1);
+  });
+
+  it('is not received before a line was checked at the target, whatever was checked at the source', async () => {
+    const id = transferId('TRF-50002');
+    const [first, second] = (await demo.post(`/transfer/start/${id}`)).json<{ lines: Line[] }>()
+      .lines;
+    const verify = (line: Line | undefined) =>
+      demo.post(`/transfer/verify-line/${line?.id}`, { transferId: id, receivedQuantity: null });
+    await verify(first);
+    await verify(second);
+    expect((await demo.post(`/transfer/ship/${id}`)).statusCode).toBe(200);
+
+    const refused = await demo.post(`/transfer/receive/${id}`, {});
+
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json()).toEqual({
+      error: 'Hedefte doğrulanmış kalem yokken transfer teslim alınamaz',
+    });
+    expect((await detailOf(demo, id)).status).toBe('IN_TRANSIT');
+    await verify(second);
+    expect((await demo.post(`/transfer/receive/${id}`, {})).statusCode).toBe(200);
+    expect((await detailOf(demo, id)).status).toBe('RECEIVED');
   });
 
   it.each<[string, () => Promise<{ statusCode: number }>, number]>([
@@ -234,6 +259,11 @@ describe('a transfer from source to target', () => {
     [
       'receiving a transfer not shipped yet',
       () => demo.post(`/transfer/receive/${transferId('TRF-50007')}`, {}),
+      409,
+    ],
+    [
+      'receiving a transfer in transit with no line checked at the target',
+      () => demo.post(`/transfer/receive/${transferId('TRF-50004')}`, {}),
       409,
     ],
     [

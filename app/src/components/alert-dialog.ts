@@ -78,3 +78,37 @@ export function confirmRevert(
     false,
   );
 }
+
+/**
+ * For a dialog's `onDidPresent`: gives its first field the focus, so that the keyboard comes up
+ * at once. The alert moves the focus to its own frame just after it is shown, and a scan sheet
+ * that is still closing hands it back to the button that opened it; until the dialog goes, a
+ * focus that lands anywhere but on one of its fields or buttons returns to the field.
+ */
+export function focusFirstField(event: CustomEvent): void {
+  const dialog = event.target;
+  if (!(dialog instanceof HTMLElement)) return;
+  const field = dialog.querySelector('input');
+  if (!field) return;
+  const takesFocus = (target: EventTarget | null) =>
+    target instanceof Element &&
+    dialog.contains(target) &&
+    (target instanceof HTMLInputElement || target.closest('button') !== null);
+  const keepFocus = ({ target }: FocusEvent) => {
+    if (!takesFocus(target)) field.focus();
+  };
+  document.addEventListener('focusin', keepFocus);
+  dialog.addEventListener(
+    'ionAlertWillDismiss',
+    () => document.removeEventListener('focusin', keepFocus),
+    { once: true },
+  );
+  // The dialog stays inert until just after this event, and an inert field takes no focus; on a
+  // busy device that can take a while, so keep trying for half a second.
+  const focusField = (triesLeft: number) => {
+    if (document.activeElement === field || triesLeft === 0 || !field.isConnected) return;
+    field.focus();
+    setTimeout(() => focusField(triesLeft - 1), 16);
+  };
+  queueMicrotask(() => focusField(30));
+}

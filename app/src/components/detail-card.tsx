@@ -45,25 +45,29 @@ export function DetailCard({
   );
 }
 
+interface CardButtonProps {
+  onTap(): void;
+  /** The call this button sent has not answered yet: it takes no tap meanwhile. */
+  busy?: boolean;
+}
+
 function CardButton({
   label,
   icon,
   colour,
   size,
   onTap,
-}: {
-  label: string;
-  icon: string;
-  colour: number;
-  size: number;
-  onTap(): void;
-}) {
+  busy = false,
+}: CardButtonProps & { label: string; icon: string; colour: number; size: number }) {
   return (
     <IonButton
       fill="clear"
       className="detail-card-button"
       aria-label={label}
-      onClick={onTap}
+      disabled={busy}
+      onClick={() => {
+        if (!busy) onTap();
+      }}
       style={{ color: argb(colour) }}
     >
       <IonIcon slot="icon-only" icon={icon} style={{ fontSize: size, color: argb(colour) }} />
@@ -71,29 +75,17 @@ function CardButton({
   );
 }
 
-export const UndoButton = ({ onTap }: { onTap(): void }) => (
-  <CardButton
-    label="Geri Al"
-    icon={arrowUndoOutline}
-    colour={UNDO_ORANGE}
-    size={20}
-    onTap={onTap}
-  />
+export const UndoButton = (props: CardButtonProps) => (
+  <CardButton label="Geri Al" icon={arrowUndoOutline} colour={UNDO_ORANGE} size={20} {...props} />
 );
 
-export const EditButton = ({ onTap }: { onTap(): void }) => (
-  <CardButton label="Düzenle" icon={createOutline} colour={0xffffffff} size={20} onTap={onTap} />
+export const EditButton = (props: CardButtonProps) => (
+  <CardButton label="Düzenle" icon={createOutline} colour={0xffffffff} size={20} {...props} />
 );
 
 /** Confirms a line at once, in the module's colour. */
-export const ConfirmButton = ({ colour, onTap }: { colour: number; onTap(): void }) => (
-  <CardButton
-    label="Onayla"
-    icon={checkmarkCircleOutline}
-    colour={colour}
-    size={26}
-    onTap={onTap}
-  />
+export const ConfirmButton = ({ colour, ...props }: CardButtonProps & { colour: number }) => (
+  <CardButton label="Onayla" icon={checkmarkCircleOutline} colour={colour} size={26} {...props} />
 );
 
 /** The read-only card's status: the label in the colour on the same colour at alpha 30. */

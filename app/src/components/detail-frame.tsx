@@ -12,10 +12,12 @@ import {
 } from '@ionic/react';
 import { qrCodeOutline } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
+import { useCallsInFlight } from './calls-in-flight';
 import { BOTTOM_ACTIONS_CLASS } from './message-bar';
 import { argb, Palette, textColourOn } from './palette';
 import { ProgressBar } from './progress-bar';
 import { ReadOnlyBanner } from './read-only-banner';
+import { useReplacementPause } from './replacement-pause';
 import './detail-frame.css';
 
 /** The full-width button at the foot of a detail screen that moves the order on. */
@@ -26,7 +28,8 @@ export interface DetailAction {
   /** Chosen to read on `colour` unless a module gives its own. */
   textColour?: number;
   enabled: boolean;
-  onAction(): void;
+  /** The button takes no further tap until the call it starts has answered. */
+  onAction(): Promise<void>;
 }
 
 export interface DetailFrameProps {
@@ -133,18 +136,33 @@ function ReadyView(props: DetailFrameProps) {
       </div>
       {!readOnly && action && (
         <div className={`detail-action-bar ${BOTTOM_ACTIONS_CLASS}`}>
-          <IonButton
-            className="detail-action-button"
-            expand="block"
-            disabled={!action.enabled}
-            onClick={action.onAction}
-            style={ionColours(action.colour, action.textColour ?? textColourOn(action.colour))}
-          >
-            <IonIcon slot="start" icon={action.icon} aria-hidden="true" />
-            {action.text}
-          </IonButton>
+          <ActionButton action={action} />
         </div>
       )}
     </div>
+  );
+}
+
+/**
+ * The action button, disabled while its own call is on its way. A button that takes the place of
+ * another (shipping turns into receiving) waits a moment before it takes a tap.
+ */
+function ActionButton({ action }: { action: DetailAction }) {
+  const calls = useCallsInFlight<string>();
+  const pausing = useReplacementPause(action.text);
+  const takesTap = action.enabled && !pausing && !calls.has(action.text);
+  return (
+    <IonButton
+      className="detail-action-button"
+      expand="block"
+      disabled={!takesTap}
+      onClick={() => {
+        if (takesTap) void calls.run(action.text, action.onAction);
+      }}
+      style={ionColours(action.colour, action.textColour ?? textColourOn(action.colour))}
+    >
+      <IonIcon slot="start" icon={action.icon} aria-hidden="true" />
+      {action.text}
+    </IonButton>
   );
 }

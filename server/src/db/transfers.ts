@@ -50,7 +50,8 @@ export type TransferRefusal =
   | 'not-shipped'
   | 'assigned-elsewhere'
   | 'over-quantity'
-  | 'nothing-verified';
+  | 'nothing-verified'
+  | 'nothing-verified-at-target';
 
 const TRANSFER_COLUMNS = `
   t.id, t.transfer_code AS transferCode, t.transfer_type AS transferType, t.status, t.priority,
@@ -103,6 +104,7 @@ export class Transfers {
   readonly #checkAtSource;
   readonly #checkAtTarget;
   readonly #sourceChecked;
+  readonly #targetChecked;
   readonly #ship;
   readonly #receive;
 
@@ -156,6 +158,12 @@ export class Transfers {
       .prepare<[number, number], number>(
         `SELECT COUNT(*) FROM transfer_lines
          WHERE tenant_id = ? AND transfer_id = ? AND source_verified_at IS NOT NULL`,
+      )
+      .pluck();
+    this.#targetChecked = db
+      .prepare<[number, number], number>(
+        `SELECT COUNT(*) FROM transfer_lines
+         WHERE tenant_id = ? AND transfer_id = ? AND target_verified_at IS NOT NULL`,
       )
       .pluck();
     this.#ship = db.prepare<{ tenantId: number; id: number; userId: number; now: string }>(
@@ -289,7 +297,8 @@ export class Transfers {
   }
 
   /**
-   * Takes a transfer in transit into the target warehouse. The lines checked there keep their
+   * Takes a transfer in transit into the target warehouse once at least one line was checked
+   * there: the checks made before it left do not count. The lines checked there keep their
    * received quantities; the others stay without one. Receiving again is a no-op.
    */
   receive(actor: Actor, transferId: number): Outcome<Transfer, TransferRefusal> {
@@ -300,6 +309,9 @@ export class Transfers {
       if (transfer.status === 'APPROVED') return refuse('not-shipped');
       if (transfer.status !== 'IN_TRANSIT') return refuse('closed');
       if (!mayWorkOn(actor, transfer.assignedUserId)) return refuse('assigned-elsewhere');
+      if (this.#targetChecked.get(actor.tenantId, transferId) === 0) {
+        return refuse('nothing-verified-at-target');
+      }
       this.#receive.run({
         tenantId: actor.tenantId,
         id: transferId,

@@ -32,7 +32,8 @@ export type WorkRefusal =
   | 'over-quantity'
   | 'nothing-received'
   | 'nothing-packed'
-  | 'nothing-verified';
+  | 'nothing-verified'
+  | 'nothing-verified-at-target';
 
 const refusals: Record<Exclude<WorkRefusal, 'not-found'>, [number, string]> = {
   closed: [409, 'Emir kapalı; üzerinde işlem yapılamaz'],
@@ -43,6 +44,7 @@ const refusals: Record<Exclude<WorkRefusal, 'not-found'>, [number, string]> = {
   'nothing-received': [409, 'Kabul edilmiş kalem yokken mal kabul tamamlanamaz'],
   'nothing-packed': [409, 'Paketlenmiş satır yokken paketleme tamamlanamaz'],
   'nothing-verified': [409, 'Doğrulanmış kalem yokken transfer sevk edilemez'],
+  'nothing-verified-at-target': [409, 'Hedefte doğrulanmış kalem yokken transfer teslim alınamaz'],
 };
 
 /** The status and Turkish text of a refused step; `notFound` names what was looked for. */

@@ -9,10 +9,11 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-  useIonRouter,
 } from '@ionic/react';
 import { calculatorOutline, checkmarkCircle, checkmarkOutline, scanOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
+import { useCallsInFlight } from '../../components/calls-in-flight';
+import { useDetailScreen } from '../../components/detail-screen';
 import { useHardwareScan } from '../../components/hardware-scan';
 import { showMessage } from '../../components/message-bar';
 import { useDetailRouteArgs } from '../../components/navigation';
@@ -30,28 +31,27 @@ import './counting.css';
 export function CountingDetailScreen() {
   const { id, status } = useDetailRouteArgs();
   const counting = useShared(countingNotifierEntry);
-  const ionRouter = useIonRouter();
+  const screen = useDetailScreen('/counting');
+  const completing = useCallsInFlight<'complete'>();
   const scanSheet = useScanSheet();
   const quantityDialog = useQuantityDialog();
   const readOnly = isReadOnly('counting', status);
 
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | undefined>();
-  // Answers arrive after awaits: once the screen is gone they show nothing.
-  const shown = useRef(true);
+  // Answers arrive after awaits: once the screen has begun to leave they show nothing.
   const tell = (message: string, tone: 'error' | 'success') => {
-    if (shown.current) showMessage(message, tone);
+    if (screen.isShown()) showMessage(message, tone);
   };
 
   useEffect(() => {
-    shown.current = true;
     const _start = async () => {
       try {
         if (id === undefined) throw new Error('no count id in the path');
         await counting.startCounting(id);
-        if (shown.current) setLoading(false);
+        if (screen.isShown()) setLoading(false);
       } catch {
-        if (!shown.current) return;
+        if (!screen.isShown()) return;
         setLoading(false);
         setError('Sayim baslatilamadi');
       }
@@ -59,9 +59,6 @@ export function CountingDetailScreen() {
     // A closed count is only looked at: nothing is asked of the server.
     if (readOnly) setLoading(false);
     else void _start();
-    return () => {
-      shown.current = false;
-    };
     // Opening happens once per screen; the route arguments are fixed for its life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -86,21 +83,16 @@ export function CountingDetailScreen() {
 
   const _scanAndRecord = () => scanSheet.open('Urun Tara', _onScanned);
 
-  const _complete = async () => {
-    if (id === undefined) return;
-    try {
-      await counting.completeCounting(id);
-    } catch {
-      tell('Tamamlama basarisiz', 'error');
-      return;
-    }
-    await FeedbackService.taskComplete();
-    void counting.loadOrders();
-    if (!shown.current) return;
-    showMessage('Sayim tamamlandi!', 'success');
-    if (ionRouter.canGoBack()) ionRouter.goBack();
-    else ionRouter.navigateRoot('/counting');
-  };
+  const _complete = () =>
+    completing.run('complete', async () => {
+      if (id === undefined) return;
+      await screen.complete({
+        complete: () => counting.completeCounting(id),
+        reloadList: () => counting.loadOrders(),
+        successText: 'Sayim tamamlandi!',
+        failureText: 'Tamamlama basarisiz',
+      });
+    });
 
   const active = !loading && error === undefined && !readOnly;
   // A scanner terminal's scan counts as a scan in the sheet.
@@ -128,7 +120,11 @@ export function CountingDetailScreen() {
         ) : readOnly ? (
           <ClosedCountView status={status ?? ''} />
         ) : (
-          <ActiveCountView onScan={_scanAndRecord} onComplete={() => void _complete()} />
+          <ActiveCountView
+            onScan={_scanAndRecord}
+            onComplete={() => void _complete()}
+            completing={completing.has('complete')}
+          />
         )}
         {scanSheet.sheet}
       </IonContent>
@@ -153,7 +149,16 @@ function ClosedCountView({ status }: { status: string }) {
   );
 }
 
-function ActiveCountView({ onScan, onComplete }: { onScan(): void; onComplete(): void }) {
+function ActiveCountView({
+  onScan,
+  onComplete,
+  completing,
+}: {
+  onScan(): void;
+  onComplete(): void;
+  /** The completion is on its way: the button takes no second tap. */
+  completing: boolean;
+}) {
   return (
     <div className="counting-centre">
       <IonIcon
@@ -168,7 +173,11 @@ function ActiveCountView({ onScan, onComplete }: { onScan(): void; onComplete():
           <IonIcon slot="start" icon={scanOutline} aria-hidden="true" />
           TARA &amp; SAYIM GIR
         </IonButton>
-        <IonButton className="counting-action counting-complete" onClick={onComplete}>
+        <IonButton
+          className="counting-action counting-complete"
+          disabled={completing}
+          onClick={onComplete}
+        >
           <IonIcon slot="start" icon={checkmarkOutline} aria-hidden="true" />
           SAYIMI TAMAMLA
         </IonButton>

@@ -1,6 +1,7 @@
 import { checkmark } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { confirmRevert, useAlertDialog } from '../../components/alert-dialog';
+import { useCallsInFlight } from '../../components/calls-in-flight';
 import { ConfirmButton, DetailCard, StatusChip, UndoButton } from '../../components/detail-card';
 import { DetailFrame } from '../../components/detail-frame';
 import { useDetailScreen } from '../../components/detail-screen';
@@ -44,7 +45,8 @@ export function PackingDetailScreen() {
     linesRef.current = change(linesRef.current);
     setLinesState(linesRef.current);
   };
-  const confirming = useRef(new Set<number>());
+  // A line whose confirmation or revert is on its way: its button waits, and scans pass it by.
+  const lineCalls = useCallsInFlight<number>();
 
   useEffect(() => {
     // A closed order is only looked at; any other opening starts packing, again if need be.
@@ -68,22 +70,22 @@ export function PackingDetailScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const _confirmLine = async (line: PackingLine) => {
-    confirming.current.add(line.id);
-    try {
-      await packing.confirmLine(line.id, orderId, line.quantity);
+  const _confirmLine = (line: PackingLine) =>
+    lineCalls.run(line.id, async () => {
+      try {
+        await packing.confirmLine(line.id, orderId, line.quantity);
+      } catch {
+        screen.fail('Onay basarisiz');
+        return;
+      }
+      // An answer for a screen that has closed is dropped whole, the pulse with it.
+      if (!screen.isShown()) return;
       await FeedbackService.scanSuccess();
-    } catch {
-      screen.fail('Onay basarisiz');
-      return;
-    } finally {
-      confirming.current.delete(line.id);
-    }
-    if (screen.isShown()) updateLines((current) => packed(current, line.id));
-  };
+      updateLines((current) => packed(current, line.id));
+    });
 
   const _onBarcodeScanned = async (code: string) => {
-    const line = pendingLineWithBarcode(linesRef.current, code, confirming.current);
+    const line = pendingLineWithBarcode(linesRef.current, code, lineCalls.keys);
     if (!line) {
       await FeedbackService.scanError();
       screen.fail('Urun bulunamadi veya zaten paketlendi');
@@ -97,12 +99,13 @@ export function PackingDetailScreen() {
     if (!(await confirmRevert(dialog, question, 'Evet, Geri Al')) || !screen.isShown()) return;
     try {
       await packing.revertLine(line.id, orderId);
-      await FeedbackService.scanSuccess();
     } catch {
       screen.fail('Geri alma basarisiz');
       return;
     }
-    if (screen.isShown()) updateLines((current) => unpacked(current, line.id));
+    if (!screen.isShown()) return;
+    await FeedbackService.scanSuccess();
+    updateLines((current) => unpacked(current, line.id));
   };
 
   const ready = !loading && error === undefined;
@@ -140,7 +143,7 @@ export function PackingDetailScreen() {
         text: 'PAKETLEMEYI TAMAMLA',
         colour: Palette.green,
         enabled: done >= 1,
-        onAction: () => void _completePacking(),
+        onAction: _completePacking,
       }}
       overlays={scan.sheet}
     >
@@ -159,9 +162,16 @@ export function PackingDetailScreen() {
                   colour={pending ? Palette.grey : Palette.green}
                 />
               ) : pending ? (
-                <ConfirmButton colour={Palette.blue} onTap={() => void _confirmLine(line)} />
+                <ConfirmButton
+                  colour={Palette.blue}
+                  busy={lineCalls.has(line.id)}
+                  onTap={() => void _confirmLine(line)}
+                />
               ) : (
-                <UndoButton onTap={() => void _revertLine(line)} />
+                <UndoButton
+                  busy={lineCalls.has(line.id)}
+                  onTap={() => void lineCalls.run(line.id, () => _revertLine(line))}
+                />
               )
             }
           />

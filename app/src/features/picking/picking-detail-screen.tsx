@@ -11,7 +11,7 @@ import {
   useIonViewWillLeave,
 } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { useAlertDialog } from '../../components/alert-dialog';
+import { focusFirstField, useAlertDialog } from '../../components/alert-dialog';
 import { useHardwareScan } from '../../components/hardware-scan';
 import { showMessage } from '../../components/message-bar';
 import { useDetailRouteArgs } from '../../components/navigation';
@@ -188,13 +188,13 @@ export function PickingDetailScreen() {
             name: 'reason',
             type: 'text',
             placeholder: 'Neden atliyorsunuz?',
-            attributes: { autofocus: true },
           },
         ],
         buttons: [
           { text: 'Iptal', role: 'cancel', handler: () => answer(undefined) },
           { text: 'Atla', handler: (values: { reason?: string }) => answer(values.reason) },
         ],
+        onDidPresent: focusFirstField,
       }),
       undefined,
     );

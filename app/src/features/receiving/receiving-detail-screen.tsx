@@ -1,6 +1,7 @@
 import { checkmark } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { confirmRevert, useAlertDialog } from '../../components/alert-dialog';
+import { useCallsInFlight } from '../../components/calls-in-flight';
 import { DetailCard, EditButton, UndoButton } from '../../components/detail-card';
 import { DetailFrame } from '../../components/detail-frame';
 import { useDetailScreen } from '../../components/detail-screen';
@@ -33,6 +34,7 @@ export function ReceivingDetailScreen() {
   const receiving = useShared(receivingNotifierEntry);
   const screen = useDetailScreen(LIST_PATH);
   const dialog = useAlertDialog();
+  const itemCalls = useCallsInFlight<number>();
   const _isReadOnly = isReadOnly('receiving', status);
   const orderId = id ?? -1;
 
@@ -70,12 +72,14 @@ export function ReceivingDetailScreen() {
     if (entered === undefined || !screen.isShown()) return;
     try {
       await receiving.confirmItem(item.id, orderId, entered);
-      await FeedbackService.scanSuccess();
     } catch {
       screen.fail('Onay basarisiz');
       return;
     }
-    if (screen.isShown()) updateItems((current) => withReceivedQuantity(current, item.id, entered));
+    // An answer for a screen that has closed is dropped whole, the pulse with it.
+    if (!screen.isShown()) return;
+    await FeedbackService.scanSuccess();
+    updateItems((current) => withReceivedQuantity(current, item.id, entered));
   };
 
   const _revertItem = async (item: ReceivingItem) => {
@@ -83,13 +87,13 @@ export function ReceivingDetailScreen() {
     if (!(await confirmRevert(dialog, question, 'Evet')) || !screen.isShown()) return;
     try {
       await receiving.revertItem(item.id, orderId);
-      await FeedbackService.scanSuccess();
     } catch {
       screen.fail('Geri alma basarisiz');
       return;
     }
-    if (screen.isShown())
-      updateItems((current) => withReceivedQuantity(current, item.id, undefined));
+    if (!screen.isShown()) return;
+    await FeedbackService.scanSuccess();
+    updateItems((current) => withReceivedQuantity(current, item.id, undefined));
   };
 
   const _onBarcodeScanned = async (code: string) => {
@@ -138,7 +142,7 @@ export function ReceivingDetailScreen() {
         text: 'MAL KABUL TAMAMLA',
         colour: Palette.green,
         enabled: done >= 1,
-        onAction: () => void _completeReceiving(),
+        onAction: _completeReceiving,
       }}
       overlays={scan.sheet}
     >
@@ -151,8 +155,16 @@ export function ReceivingDetailScreen() {
           trailing={
             _isReadOnly ? undefined : (
               <>
-                {isReceived(item) && <UndoButton onTap={() => void _revertItem(item)} />}
-                <EditButton onTap={() => void _confirmItem(item)} />
+                {isReceived(item) && (
+                  <UndoButton
+                    busy={itemCalls.has(item.id)}
+                    onTap={() => void itemCalls.run(item.id, () => _revertItem(item))}
+                  />
+                )}
+                <EditButton
+                  busy={itemCalls.has(item.id)}
+                  onTap={() => void itemCalls.run(item.id, () => _confirmItem(item))}
+                />
               </>
             )
           }

@@ -77,6 +77,7 @@ export function ShippingDetailScreen() {
       screen.fail('Dogrulama basarisiz');
       return;
     }
+    if (!screen.isShown()) return;
     if (!matched) {
       await FeedbackService.scanError();
       screen.fail('Urun bu irsaliyede bulunamadi');
@@ -136,7 +137,7 @@ export function ShippingDetailScreen() {
         text: 'SEVKI TAMAMLA',
         colour: TEAL,
         enabled: marks.size > 0,
-        onAction: () => void _completeShipping(),
+        onAction: _completeShipping,
       }}
       overlays={scan.sheet}
     >

@@ -1,6 +1,7 @@
 import { busOutline, checkmark } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { confirmRevert, useAlertDialog } from '../../components/alert-dialog';
+import { useCallsInFlight } from '../../components/calls-in-flight';
 import { ConfirmButton, DetailCard, StatusChip, UndoButton } from '../../components/detail-card';
 import { DetailFrame, type DetailAction } from '../../components/detail-frame';
 import { useDetailScreen } from '../../components/detail-screen';
@@ -63,7 +64,8 @@ export function TransferDetailScreen() {
     linesRef.current = change(linesRef.current);
     setLinesState(linesRef.current);
   };
-  const verifying = useRef(new Set<number>());
+  // A line whose check or revert is on its way: its button waits, and scans pass it by.
+  const lineCalls = useCallsInFlight<number>();
 
   useEffect(() => {
     const _load = async () => {
@@ -88,22 +90,22 @@ export function TransferDetailScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const _verifyLine = async (line: TransferLine) => {
-    verifying.current.add(line.id);
-    try {
-      await transfer.verifyLine(line.id, transferId, line.quantity);
+  const _verifyLine = (line: TransferLine) =>
+    lineCalls.run(line.id, async () => {
+      try {
+        await transfer.verifyLine(line.id, transferId, line.quantity);
+      } catch {
+        screen.fail('Dogrulama basarisiz');
+        return;
+      }
+      // An answer for a screen that has closed is dropped whole, the pulse with it.
+      if (!screen.isShown()) return;
       await FeedbackService.scanSuccess();
-    } catch {
-      screen.fail('Dogrulama basarisiz');
-      return;
-    } finally {
-      verifying.current.delete(line.id);
-    }
-    if (screen.isShown()) updateLines((current) => withVerified(current, line.id, true));
-  };
+      updateLines((current) => withVerified(current, line.id, true));
+    });
 
   const _onBarcodeScanned = async (code: string) => {
-    const line = unverifiedLineWithBarcode(linesRef.current, code, verifying.current);
+    const line = unverifiedLineWithBarcode(linesRef.current, code, lineCalls.keys);
     if (!line) {
       await FeedbackService.scanError();
       screen.fail('Urun bulunamadi veya zaten dogrulandi');
@@ -116,23 +118,24 @@ export function TransferDetailScreen() {
     if (!(await confirmRevert(dialog, revertQuestion(line), 'Evet')) || !screen.isShown()) return;
     try {
       await transfer.revertLine(line.id, transferId);
-      await FeedbackService.scanSuccess();
     } catch {
       screen.fail('Geri alma basarisiz');
       return;
     }
-    if (screen.isShown()) updateLines((current) => withVerified(current, line.id, false));
+    if (!screen.isShown()) return;
+    await FeedbackService.scanSuccess();
+    updateLines((current) => withVerified(current, line.id, false));
   };
 
   const _shipTransfer = async () => {
     try {
       await transfer.shipTransfer(transferId);
-      await FeedbackService.taskComplete();
     } catch {
       screen.fail('Sevk basarisiz');
       return;
     }
     if (!screen.isShown()) return;
+    await FeedbackService.taskComplete();
     // The transfer is on its way now: the same screen goes on to receive it.
     setNowStatus('IN_TRANSIT');
     showMessage('Transfer sevk edildi', 'success');
@@ -162,14 +165,14 @@ export function TransferDetailScreen() {
           colour: TRANSFER_ORANGE,
           textColour: BLACK,
           enabled: done >= 1,
-          onAction: () => void _shipTransfer(),
+          onAction: _shipTransfer,
         }
       : {
           icon: checkmark,
           text: 'TESLIM AL',
           colour: Palette.green,
           enabled: done >= 1,
-          onAction: () => void _receiveTransfer(),
+          onAction: _receiveTransfer,
         };
   const progress = verificationProgress(_isReadOnly, done, lines.length);
   return (
@@ -203,9 +206,16 @@ export function TransferDetailScreen() {
                 colour={line.verified ? Palette.green : Palette.grey}
               />
             ) : line.verified ? (
-              <UndoButton onTap={() => void _revertLineManual(line)} />
+              <UndoButton
+                busy={lineCalls.has(line.id)}
+                onTap={() => void lineCalls.run(line.id, () => _revertLineManual(line))}
+              />
             ) : (
-              <ConfirmButton colour={INDIGO} onTap={() => void _verifyLine(line)} />
+              <ConfirmButton
+                colour={INDIGO}
+                busy={lineCalls.has(line.id)}
+                onTap={() => void _verifyLine(line)}
+              />
             )
           }
         />

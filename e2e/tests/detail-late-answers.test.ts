@@ -1,0 +1,115 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser } from '../support/browser';
+import { settle } from '../support/fault-matrix';
+import { openModuleList } from '../support/module-session';
+import { fillDialogField, hardwareScan, messageBarText } from '../support/pages';
+import { restingPath } from '../support/transitions';
+import { recordVibrations, vibrations } from '../support/watch';
+
+const baseUrl = inject('baseUrl');
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface LateAnswer {
+  module: string;
+  listPath: string;
+  order: string;
+  /** The call whose answer comes late, below "/api/mobile". */
+  call: string;
+  /** The answer the server would give; given here, so that no demo order changes. */
+  answer: unknown;
+  /** Starts the call on the detail screen. */
+  start(page: Page, detail: Locator): Promise<void>;
+}
+
+const firstConfirm = (detail: Locator) =>
+  detail.locator('[data-testid="detail-card"]').getByRole('button', { name: 'Onayla' }).first();
+
+const cases: LateAnswer[] = [
+  {
+    module: 'Mal Kabul',
+    listPath: '/receiving',
+    order: 'MK-20006',
+    call: '/receiving/confirm-item/',
+    answer: {},
+    start: async (page, detail) => {
+      await detail.getByRole('button', { name: 'Düzenle' }).first().click();
+      const dialog = page.locator('ion-alert');
+      await fillDialogField(dialog.locator('input'), '1');
+      await dialog.locator('button', { hasText: 'Onayla' }).click();
+    },
+  },
+  {
+    module: 'Paketleme',
+    listPath: '/packing',
+    order: 'PK-30008',
+    call: '/packing/confirm-line/',
+    answer: {},
+    start: (_, detail) => firstConfirm(detail).click(),
+  },
+  {
+    module: 'Sevk',
+    listPath: '/shipping',
+    order: 'IRS-40007',
+    call: '/shipping/verify-item',
+    answer: { matched: true },
+    start: (page) => hardwareScan(page, '8690000000000'),
+  },
+  {
+    module: 'Transfer',
+    listPath: '/transfer',
+    order: 'TRF-50006',
+    call: '/transfer/verify-line/',
+    answer: {},
+    start: (_, detail) => firstConfirm(detail).click(),
+  },
+];
+
+describe('a detail screen that has closed', () => {
+  it.each(cases.map((c) => [c.module, c] as const))(
+    '%s: an answer that arrives afterwards neither vibrates nor shows anything',
+    async (_, { module, listPath, order, call, answer, start }) => {
+      const { page, errors, close } = await openModuleList(browser, baseUrl, {
+        menu: module,
+        listPath,
+        records: () => false,
+      });
+      await recordVibrations(page);
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((done) => (release = done));
+      let arrived: () => void = () => undefined;
+      const sent = new Promise<void>((done) => (arrived = done));
+      await page.route(`**/api/mobile${call}**`, async (route) => {
+        arrived();
+        await held;
+        await route.fulfill({ json: answer });
+      });
+
+      await page.locator('[data-testid="order-card"]', { hasText: order }).click();
+      await page.waitForURL(new RegExp(`${listPath}/\\d+$`));
+      const detail = page.locator('.ion-page.detail-screen:not(.ion-page-hidden)');
+      await expect.poll(() => detail.locator('ion-title').textContent()).toMatch(/^\d+\/\d+ /);
+      await start(page, detail);
+      await sent;
+      await detail.getByRole('button', { name: 'Geri', exact: true }).click();
+      // The address changes a moment before the screen begins to leave: wait until it has gone.
+      await expect.poll(() => restingPath(page)).toBe(listPath);
+
+      const handled = page.waitForEvent('requestfinished', (r) => r.url().includes(call));
+      release();
+      await handled;
+      await settle(page);
+      expect(await vibrations(page)).toEqual([]);
+      expect(await messageBarText(page)).toBeUndefined();
+      expect(errors).toEqual([]);
+      await close();
+    },
+  );
+});

@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Db } from './db/connection.js';
 import type { PasswordHasher } from './auth/passwords.js';
 import { requireOperator } from './http/authenticate.js';
+import { serveCertificate } from './http/certificate.js';
 import { serveClientApp } from './http/client-app.js';
 import { installErrorHandler } from './http/errors.js';
 import { jsonText } from './http/json-text.js';
@@ -20,6 +21,7 @@ import { scanRoutes } from './routes/scan.js';
 import { sessionRoutes, signInRoutes } from './routes/auth.js';
 import { syncRoutes } from './routes/sync.js';
 import { transferRoutes } from './routes/transfer.js';
+import type { TlsPair } from './lan/certificate.js';
 import { createServices, type ServerSettings } from './services.js';
 
 export interface ServerOptions {
@@ -32,10 +34,16 @@ export interface ServerOptions {
   logLevel?: string;
   /** The clock; tests move it to expire tokens and locks. */
   now?: () => Date;
+  /** HTTPS with this certificate, which is then also served for devices to trust; plain HTTP without. */
+  tls?: TlsPair;
+  /** Whose X-Forwarded-For to believe for the client's address; nobody's by default. */
+  trustProxy?: boolean | string[];
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
+    https: options.tls ?? null,
+    trustProxy: options.trustProxy ?? false,
     logger: {
       level: options.logLevel ?? 'warn',
       // Belt and braces: the default serializers leave headers out, but a secret must never reach a log.
@@ -87,6 +95,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { prefix: '/api/mobile' },
   );
 
+  if (options.tls) serveCertificate(app, options.tls.cert);
   await serveClientApp(app, options.staticDir);
   return app;
 }

@@ -92,12 +92,16 @@ export async function loadOrCreateCertificate(
   const certFile = path.join(dataDir, CERT_FILE);
   const keyFile = path.join(dataDir, KEY_FILE);
   const kept = readKept(certFile, keyFile);
-  if (kept && isStillGood(kept, names, now)) return { pair: kept, created: false };
+  if (kept && isStillGood(kept, names, now)) {
+    // A key file copied in or restored from a backup may have come with a looser mode.
+    chmodSync(keyFile, 0o600);
+    return { pair: kept, created: false };
+  }
 
   const pair = await makeCertificate(names, now);
   mkdirSync(dataDir, { recursive: true });
   writeFileSync(keyFile, pair.key, { mode: 0o600 });
-  // The mode given above applies only to a new file; an old key file may be looser.
+  // The mode given above applies only to a new file.
   chmodSync(keyFile, 0o600);
   writeFileSync(certFile, pair.cert, { mode: 0o644 });
   return { pair, created: true };

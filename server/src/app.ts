@@ -1,12 +1,18 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { setTimeout as delay } from 'node:timers/promises';
 import { DEFAULT_HTTP_LIMITS, type HttpLimits } from './config.js';
 import { DatabaseBusyError, withBusyRetries } from './db/busy.js';
 import type { Db } from './db/connection.js';
 import type { PasswordHasher } from './auth/passwords.js';
 import { requireOperator } from './http/authenticate.js';
+import { serveCertificate } from './http/certificate.js';
 import { serveClientApp, setCommonHeaders } from './http/client-app.js';
 import { HttpError, answerError, installErrorHandler, messages } from './http/errors.js';
 import { jsonText } from './http/json-text.js';
@@ -24,6 +30,7 @@ import { scanRoutes } from './routes/scan.js';
 import { sessionRoutes, signInRoutes } from './routes/auth.js';
 import { syncRoutes } from './routes/sync.js';
 import { transferRoutes } from './routes/transfer.js';
+import type { TlsPair } from './lan/certificate.js';
 import { createServices, type ServerSettings } from './services.js';
 import { scheduleUpkeep } from './upkeep.js';
 
@@ -41,11 +48,22 @@ export interface ServerOptions {
   sleep?: (ms: number) => Promise<void>;
   /** Time-outs and limits of the connections; the defaults of the settings when left out. */
   httpLimits?: HttpLimits;
+  /** HTTPS with this certificate, which is then also served for devices to trust; plain HTTP without. */
+  tls?: TlsPair;
+  /** Whose X-Forwarded-For to believe for the client's address; nobody's by default. */
+  trustProxy?: boolean | string[];
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const limits = options.httpLimits ?? DEFAULT_HTTP_LIMITS;
-  const app = Fastify({
+  const nodeServer = {
+    headersTimeout: limits.headersTimeoutMs,
+    maxHeaderSize: limits.maxHeaderBytes,
+    // Node looks for overdue requests only this often (30 s by default).
+    connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+  };
+  const fastifyOptions = {
+    trustProxy: options.trustProxy ?? false,
     logger: {
       level: options.logLevel ?? 'warn',
       // Belt and braces: the default serializers leave headers out, but a secret must never reach a log.
@@ -56,19 +74,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     connectionTimeout: limits.connectionTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     maxRequestsPerSocket: limits.maxRequestsPerSocket,
-    http: {
-      headersTimeout: limits.headersTimeoutMs,
-      maxHeaderSize: limits.maxHeaderBytes,
-      // Node looks for overdue requests only this often (30 s by default).
-      connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
-    },
     // A URL that cannot be decoded ("%ff") is answered by the error handler like any bad request;
     // Fastify sends it without the hooks, hence the headers by hand.
-    frameworkErrors: (error, request, reply) => {
+    frameworkErrors: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
       setCommonHeaders(request, reply);
       void answerError(error, request, reply);
     },
-  });
+  };
+  // An HTTPS server is an HTTP server to every route and hook; only its sockets differ.
+  const app = options.tls
+    ? (Fastify({
+        ...fastifyOptions,
+        https: { ...options.tls, ...nodeServer },
+      }) as unknown as FastifyInstance)
+    : Fastify({ ...fastifyOptions, http: nodeServer });
   app.server.maxConnections = limits.maxConnections;
   const sleep = options.sleep ?? ((ms: number) => delay(ms));
   const services = createServices(
@@ -143,6 +162,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { prefix: '/api/mobile' },
   );
 
+  if (options.tls) serveCertificate(app, options.tls.cert);
   await serveClientApp(app, options.staticDir);
   return app;
 }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -30,6 +31,12 @@ export interface Config {
   http: HttpLimits;
   photoDailyLimitPerUser: number;
   photoDailyBytesPerTenant: number;
+  /** Serve the handheld app to the local network: all interfaces, HTTPS, an announcement with a QR code. */
+  lan: boolean;
+  /** HTTPS with the named files, with a certificate made for the local network, or plain HTTP. */
+  tls: TlsSetting;
+  /** Fastify's `trustProxy`: whose X-Forwarded-For counts as the client's address. */
+  trustProxy: boolean | string[];
 }
 
 /** What one connection may take of the server: time, requests and header bytes. */
@@ -45,6 +52,9 @@ export interface HttpLimits {
   maxHeaderBytes: number;
 }
 
+export type TlsSetting =
+  { kind: 'files'; certFile: string; keyFile: string } | { kind: 'generated' } | { kind: 'off' };
+
 const integer = (fallback: number, min: number, max: number) =>
   z
     .string()
@@ -53,9 +63,42 @@ const integer = (fallback: number, min: number, max: number) =>
     .pipe(z.number().int().min(min).max(max))
     .default(fallback);
 
+const flag = (fallback: boolean) =>
+  z
+    .enum(['1', '0', 'true', 'false'], '1, 0, true ya da false olmalı')
+    .transform((text) => text === '1' || text === 'true')
+    .default(fallback);
+
+// "1"/"true" trusts any proxy; otherwise a list of the proxies' addresses or ranges.
+const trustedProxies = z
+  .string()
+  .transform((text): boolean | string[] => {
+    const value = text.trim();
+    if (value === '' || value === '0' || value === 'false') return false;
+    if (value === '1' || value === 'true') return true;
+    return value
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter(Boolean);
+  })
+  .refine(
+    (value) => typeof value === 'boolean' || value.every(isAddressOrRange),
+    '1, 0 ya da virgülle ayrılmış IP adresleri veya aralıkları (10.0.0.0/8) olmalı',
+  )
+  .default(false);
+
+function isAddressOrRange(entry: string): boolean {
+  const [address = '', bits, ...rest] = entry.split('/');
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d+$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128);
+}
+
 const EnvSchema = z.object({
   PORT: integer(8080, 0, 65535),
-  HOST: z.string().min(1).default('127.0.0.1'),
+  // Loopback unless LAN is on, which listens on every interface.
+  HOST: z.string().min(1).optional(),
   DATA_DIR: z.string().min(1).optional(),
   STATIC_DIR: z.string().min(1).optional(),
   JWT_SECRET: z.string().min(32, 'en az 32 karakter olmalı').optional(),
@@ -84,6 +127,10 @@ const EnvSchema = z.object({
   // how many megabytes of photos one company may. A shift takes a few dozen photos at most.
   PHOTO_DAILY_LIMIT_PER_USER: integer(200, 1, 100_000),
   PHOTO_DAILY_MB_PER_TENANT: integer(1024, 1, 1_000_000),
+  LAN: flag(false),
+  TLS_CERT: z.string().min(1).optional(),
+  TLS_KEY: z.string().min(1).optional(),
+  TRUST_PROXY: trustedProxies,
 });
 
 // Abuse limits, in a block of their own. A failed sign-in beyond LOGIN_MAX_FAILURES spaces the next
@@ -146,12 +193,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError(`Geçersiz ayar: ${problems.join('; ')}`);
   }
   const settings = parsed.data;
+  if ((settings.TLS_CERT === undefined) !== (settings.TLS_KEY === undefined)) {
+    throw new ConfigError('Geçersiz ayar: TLS_CERT ve TLS_KEY birlikte verilmeli');
+  }
   const dataDir = settings.DATA_DIR
     ? path.resolve(settings.DATA_DIR)
     : path.join(serverRoot, 'data');
   return {
     port: settings.PORT,
-    host: settings.HOST,
+    host: settings.HOST ?? (settings.LAN ? '0.0.0.0' : '127.0.0.1'),
     dataDir,
     staticDir: settings.STATIC_DIR
       ? path.resolve(settings.STATIC_DIR)
@@ -170,7 +220,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ...limitsOf(settings),
     photoDailyLimitPerUser: settings.PHOTO_DAILY_LIMIT_PER_USER,
     photoDailyBytesPerTenant: settings.PHOTO_DAILY_MB_PER_TENANT * 1024 * 1024,
+    lan: settings.LAN,
+    tls: tlsSetting(settings.TLS_CERT, settings.TLS_KEY, settings.LAN),
+    trustProxy: settings.TRUST_PROXY,
   };
+}
+
+function tlsSetting(
+  certFile: string | undefined,
+  keyFile: string | undefined,
+  lan: boolean,
+): TlsSetting {
+  if (certFile !== undefined && keyFile !== undefined) {
+    return { kind: 'files', certFile: path.resolve(certFile), keyFile: path.resolve(keyFile) };
+  }
+  return lan ? { kind: 'generated' } : { kind: 'off' };
 }
 
 const SECRET_FILE = 'jwt-secret';

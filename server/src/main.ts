@@ -1,10 +1,13 @@
 import type { AddressInfo } from 'node:net';
+import { hostname, networkInterfaces } from 'node:os';
 import { buildServer } from './app.js';
 import { PasswordHasher } from './auth/passwords.js';
 import { ConfigError, loadConfig } from './config.js';
 import { openDatabase } from './db/connection.js';
 import { migrate } from './db/migrations.js';
 import { isSeeded, seedDemoData } from './db/seed.js';
+import { announcement, lanAddresses } from './lan/announce.js';
+import { certificateNames, fingerprint, resolveTls } from './lan/certificate.js';
 
 async function start(): Promise<void> {
   const config = loadConfig();
@@ -13,6 +16,8 @@ async function start(): Promise<void> {
   const hasher = new PasswordHasher();
   if (!isSeeded(db)) await seedDemoData(db, hasher, config.seedPasswords, new Date());
 
+  const names = certificateNames(hostname(), networkInterfaces());
+  const tls = await resolveTls(config.tls, config.dataDir, names);
   const app = await buildServer({
     db,
     hasher,
@@ -21,12 +26,18 @@ async function start(): Promise<void> {
     corsOrigins: config.corsOrigins,
     logLevel: config.logLevel,
     httpLimits: config.http,
+    tls,
+    trustProxy: config.trustProxy,
   });
   await app.listen({ port: config.port, host: config.host });
 
   const { port } = app.server.address() as AddressInfo; // a TCP listener always reports an AddressInfo
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-  console.log(`Vemso WMS server listening on http://${host}:${port}`);
+  console.log(`Vemso WMS server listening on ${tls ? 'https' : 'http'}://${host}:${port}`);
+  if (config.lan && tls) {
+    const addresses = lanAddresses(config.host, port, networkInterfaces());
+    process.stdout.write(await announcement(addresses, fingerprint(tls.cert)));
+  }
 
   let stopping = false;
   const stop = (): void => {

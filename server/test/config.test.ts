@@ -26,6 +26,9 @@ describe('settings', () => {
       loginLockSec: 300,
       corsOrigins: [],
       seedPasswords: { demo: 'demo123', acme: 'acme123' },
+      lan: false,
+      tls: { kind: 'off' },
+      trustProxy: false,
     });
     expect(config.staticDir).toBe(path.resolve(import.meta.dirname, '..', '..', 'app', 'dist'));
   });
@@ -58,8 +61,55 @@ describe('settings', () => {
     ['HEARTBEAT_INTERVAL_SEC', '5'],
     ['LOG_LEVEL', 'loud'],
     ['CORS_ORIGINS', 'not an origin'],
+    ['LAN', 'yes'],
+    ['TLS_CERT', '/etc/ssl/wms.crt'],
+    ['TLS_KEY', '/etc/ssl/wms.key'],
+    ['TRUST_PROXY', 'proxy.local'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '10.0.0.1/8/1'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ DATA_DIR: dataDir, [name]: value })).toThrow(ConfigError);
+  });
+});
+
+describe('serving the local network', () => {
+  it.each<[string, Record<string, string>, object]>([
+    [
+      'LAN listens on every interface with a certificate of its own',
+      { LAN: '1' },
+      { lan: true, host: '0.0.0.0', tls: { kind: 'generated' } },
+    ],
+    [
+      'LAN keeps a HOST that is given',
+      { LAN: 'true', HOST: '127.0.0.1' },
+      { host: '127.0.0.1', tls: { kind: 'generated' } },
+    ],
+    [
+      'LAN=0 is the plain loopback server',
+      { LAN: '0' },
+      { lan: false, host: '127.0.0.1', tls: { kind: 'off' } },
+    ],
+    [
+      'TLS_CERT and TLS_KEY name the certificate, with or without LAN',
+      { TLS_CERT: 'certs/wms.crt', TLS_KEY: '/etc/ssl/wms.key' },
+      {
+        host: '127.0.0.1',
+        tls: {
+          kind: 'files',
+          certFile: path.resolve('certs/wms.crt'),
+          keyFile: '/etc/ssl/wms.key',
+        },
+      },
+    ],
+    ['TRUST_PROXY=1 believes any proxy', { TRUST_PROXY: '1' }, { trustProxy: true }],
+    ['TRUST_PROXY=false believes none', { TRUST_PROXY: 'false' }, { trustProxy: false }],
+    [
+      'TRUST_PROXY lists the proxies by address or range',
+      { TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,fd00::/8' },
+      { trustProxy: ['127.0.0.1', '10.0.0.0/8', 'fd00::/8'] },
+    ],
+  ])('%s', (_case, env, expected) => {
+    expect(loadConfig({ DATA_DIR: dataDir, ...env })).toMatchObject(expected);
   });
 });
 

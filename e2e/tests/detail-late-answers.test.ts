@@ -27,7 +27,13 @@ interface LateAnswer {
   answer: unknown;
   /** Starts the call on the detail screen. */
   start(page: Page, detail: Locator): Promise<void>;
+  /** The detail screen, when it is not drawn by the shared detail frame. */
+  screen?: string;
+  /** Resolves once the screen has opened its order, when its title does not count lines. */
+  opened?(detail: Locator): Promise<void>;
 }
+
+const visibleScreen = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 
 const firstConfirm = (detail: Locator) =>
   detail.locator('[data-testid="detail-card"]').getByRole('button', { name: 'Onayla' }).first();
@@ -70,12 +76,41 @@ const cases: LateAnswer[] = [
     answer: {},
     start: (_, detail) => firstConfirm(detail).click(),
   },
+  {
+    module: 'Toplama',
+    listPath: '/picking',
+    order: 'SO-10006',
+    call: '/picking/scan-location',
+    answer: { isCorrectLocation: true },
+    screen: visibleScreen,
+    opened: async (detail) => {
+      await expect
+        .poll(() => detail.locator('ion-title').textContent())
+        .toMatch(/^\d+\/\d+ kalem$/);
+    },
+    start: (page) => hardwareScan(page, 'LOC:A-01-01-01'),
+  },
+  {
+    module: 'Sayim',
+    listPath: '/counting',
+    order: 'SAY-1008',
+    call: '/counting/record',
+    answer: {},
+    screen: visibleScreen,
+    opened: (detail) => detail.getByRole('button', { name: 'TARA & SAYIM GIR' }).waitFor(),
+    start: async (page) => {
+      await hardwareScan(page, '8691234000014');
+      const dialog = page.locator('ion-alert');
+      await fillDialogField(dialog.locator('input'), '3');
+      await dialog.locator('button', { hasText: 'Kaydet' }).click();
+    },
+  },
 ];
 
 describe('a detail screen that has closed', () => {
   it.each(cases.map((c) => [c.module, c] as const))(
     '%s: an answer that arrives afterwards neither vibrates nor shows anything',
-    async (_, { module, listPath, order, call, answer, start }) => {
+    async (_, { module, listPath, order, call, answer, start, screen, opened }) => {
       const { page, errors, close } = await openModuleList(browser, baseUrl, {
         menu: module,
         listPath,
@@ -94,19 +129,22 @@ describe('a detail screen that has closed', () => {
 
       await page.locator('[data-testid="order-card"]', { hasText: order }).click();
       await page.waitForURL(new RegExp(`${listPath}/\\d+$`));
-      const detail = page.locator('.ion-page.detail-screen:not(.ion-page-hidden)');
-      await expect.poll(() => detail.locator('ion-title').textContent()).toMatch(/^\d+\/\d+ /);
+      const detail = page.locator(screen ?? '.ion-page.detail-screen:not(.ion-page-hidden)');
+      if (opened) await opened(detail);
+      else await expect.poll(() => detail.locator('ion-title').textContent()).toMatch(/^\d+\/\d+ /);
       await start(page, detail);
       await sent;
       await detail.getByRole('button', { name: 'Geri', exact: true }).click();
       // The address changes a moment before the screen begins to leave: wait until it has gone.
       await expect.poll(() => restingPath(page)).toBe(listPath);
 
+      // A scan is acknowledged before its answer is asked for; only what follows the answer counts.
+      const before = (await vibrations(page)).length;
       const handled = page.waitForEvent('requestfinished', (r) => r.url().includes(call));
       release();
       await handled;
       await settle(page);
-      expect(await vibrations(page)).toEqual([]);
+      expect((await vibrations(page)).slice(before)).toEqual([]);
       expect(await messageBarText(page)).toBeUndefined();
       expect(errors).toEqual([]);
       await close();

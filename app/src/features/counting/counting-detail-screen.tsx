@@ -72,6 +72,7 @@ export function CountingDetailScreen() {
       tell('Kayit basarisiz', 'error');
       return;
     }
+    if (!screen.isShown()) return;
     await FeedbackService.taskComplete();
     tell(`Kaydedildi: ${countedQuantityText(quantity)} adet`, 'success');
   };

@@ -57,6 +57,12 @@ export function PickingDetailScreen() {
   const failIfShown = (message: string) => {
     if (shown.current) showMessage(message, 'error');
   };
+  // A scan judged after the screen has closed is forgotten: no pulse, no bar.
+  const scanFailed = async (message: string) => {
+    if (!shown.current) return;
+    await FeedbackService.scanError();
+    failIfShown(message);
+  };
 
   const _completePicking = async () => {
     try {
@@ -121,15 +127,14 @@ export function PickingDetailScreen() {
       correct =
         (await picking.scanLocation(code, line.fromLocationId))['isCorrectLocation'] === true;
     } catch {
-      await FeedbackService.scanError();
-      failIfShown('Lokasyon dogrulanamadi');
+      await scanFailed('Lokasyon dogrulanamadi');
       return;
     }
     if (!correct) {
-      await FeedbackService.scanError();
-      failIfShown(`Yanlis lokasyon! Beklenen: ${locationCodeOf(line)}`);
+      await scanFailed(`Yanlis lokasyon! Beklenen: ${locationCodeOf(line)}`);
       return;
     }
+    if (!shown.current) return;
     await FeedbackService.scanSuccess();
     if (shown.current && currentLine(flowRef.current)?.id === line.id) {
       setFlow({ ...flowRef.current, locationVerified: true, step: 1 });
@@ -143,15 +148,14 @@ export function PickingDetailScreen() {
     try {
       correct = (await picking.scanProduct(code, line.productId))['isCorrectProduct'] === true;
     } catch {
-      await FeedbackService.scanError();
-      failIfShown('Urun dogrulanamadi');
+      await scanFailed('Urun dogrulanamadi');
       return;
     }
     if (!correct) {
-      await FeedbackService.scanError();
-      failIfShown(`Yanlis urun! Beklenen: ${productNameOf(line)}`);
+      await scanFailed(`Yanlis urun! Beklenen: ${productNameOf(line)}`);
       return;
     }
+    if (!shown.current) return;
     await FeedbackService.scanSuccess();
     if (shown.current && currentLine(flowRef.current)?.id === line.id) {
       setFlow({ ...flowRef.current, productVerified: true, step: 2 });
@@ -175,6 +179,7 @@ export function PickingDetailScreen() {
       failIfShown('Onay basarisiz');
       return;
     }
+    if (!shown.current) return;
     await FeedbackService.taskComplete();
     if (shown.current) _moveToNextPending(confirmed(flowRef.current, line.id));
   };

@@ -7,10 +7,10 @@ const LOCAL_PATH_MAX = 1000;
 /**
  * What the handheld writes when it keeps a photo: "local:", the absolute path of its documents
  * folder (plain names, none starting with a dot), "photo_buffer", then the buffering time in
- * milliseconds and the photo's extension.
+ * milliseconds and the photo's extension, which is empty when the photo's name had none.
  */
 const LOCAL_REF =
-  /^local:(?:\/[A-Za-z0-9_-][A-Za-z0-9._-]*)*\/photo_buffer\/\d{1,16}\.(?:[jJ][pP][eE]?[gG]|[pP][nN][gG])$/;
+  /^local:(?:\/[A-Za-z0-9_-][A-Za-z0-9._-]*)*\/photo_buffer\/\d{1,16}(?:\.(?:[jJ][pP][eE]?[gG]|[pP][nN][gG]))?$/;
 
 /** The photo references of a return or an issue, joined with "," as the handheld sends them. */
 export const photoRefsField = z

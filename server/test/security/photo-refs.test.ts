@@ -24,8 +24,10 @@ const report = (photoUrl: string) =>
   });
 
 // What the handheld writes: its documents folder (the browser's own root, or an app folder on a
-// phone), "photo_buffer", the time in milliseconds and the photo's extension as it was named.
+// phone), "photo_buffer", the time in milliseconds and the photo's extension as it was named
+// (none when the photo's name had none).
 const written = [
+  'local:/photo_buffer/1741165200003',
   'local:/photo_buffer/1741165200000.jpg',
   'local:/photo_buffer/1741165200001.PNG',
   'local:/photo_buffer/1741165200002.jpeg',
@@ -41,7 +43,6 @@ const refused: [string, string][] = [
   ['a hidden folder on the way', 'local:/.ssh/photo_buffer/1741165200000.jpg'],
   ['a file name that is not a time', 'local:/photo_buffer/passwd.jpg'],
   ['a name with letters after the time', 'local:/photo_buffer/1741165200000x.jpg'],
-  ['no extension', 'local:/photo_buffer/1741165200000'],
   ['an extension that is no image', 'local:/photo_buffer/1741165200000.html'],
   ['a second extension', 'local:/photo_buffer/1741165200000.jpg.exe'],
   ['a query after the name', 'local:/photo_buffer/1741165200000.jpg?x=1'],

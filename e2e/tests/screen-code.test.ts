@@ -4,6 +4,7 @@ import { launchBrowser, openApp } from '../support/browser';
 import { apiGet, apiLogin } from '../support/api';
 import { DEMO, HomePage, LoginPage, messageBarText } from '../support/pages';
 import { visibleScreen } from '../support/photo-screens';
+import { restingPath } from '../support/transitions';
 import { requestsInFlight } from '../support/watch';
 
 const baseUrl = inject('baseUrl');
@@ -175,9 +176,10 @@ describe("the screens' code", () => {
       await survey.take(path);
       const title = detail && (await openableOrder(path, detail));
       if (title) {
-        // "Tümü" lists the closed orders too. A list left earlier may still be in the page with
-        // its own "Tümü" chosen; the list just opened shows the active orders.
-        await visibleScreen(page).getByRole('button', { name: 'Tümü', pressed: false }).click();
+        // "Tümü" lists the closed orders too. The list left before stays on show until the new
+        // one has slid in, with a "Tümü" of its own.
+        await expect.poll(() => restingPath(page)).toBe(path);
+        await visibleScreen(page).getByRole('button', { name: 'Tümü' }).click();
         await visibleScreen(page).locator('[data-testid="order-card"]', { hasText: title }).click();
         await page.waitForURL(`**${path}/*`);
         await expect.poll(inFlight).toBe(0);

@@ -3,9 +3,11 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from '../support/browser';
 import { hardwareScan, HomePage, LoginPage } from '../support/pages';
 import { demoPicking } from '../support/picking-data';
+import { recordVibrations, vibrations } from '../support/watch';
 
 const baseUrl = inject('baseUrl');
-// A pending order of the demo operator that no other suite opens; one line of it is picked here.
+// A pending order of the demo operator whose lines no other suite picks; its first line is picked
+// here (another suite only opens it, which leaves its lines as they are).
 const ORDER_NO = 'SO-10004';
 let browser: Browser;
 
@@ -15,19 +17,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/** Records every list or duration the page hands to the browser's vibration. */
-function recordVibrations(): void {
-  const record = window as unknown as { vibrations: unknown[] };
-  record.vibrations = [];
-  Object.defineProperty(navigator, 'vibrate', {
-    configurable: true,
-    value: (pattern: unknown) => {
-      record.vibrations.push(pattern);
-      return true;
-    },
-  });
-}
 
 describe('vibration', () => {
   it('acknowledges two accepted scans with one pulse each and a confirmed line with three', async () => {
@@ -41,8 +30,8 @@ describe('vibration', () => {
       baseURL: baseUrl,
       viewport: { width: 412, height: 860 },
     });
-    await context.addInitScript(recordVibrations);
     const page = await context.newPage();
+    await recordVibrations(page);
     const pageErrors: Error[] = [];
     page.on('pageerror', (error) => pageErrors.push(error));
     await page.goto('/login');
@@ -56,8 +45,7 @@ describe('vibration', () => {
     await page.locator('[data-testid="order-card"]', { hasText: ORDER_NO }).click();
     await page.waitForURL(/\/picking\/\d+$/);
     const detail = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-    const vibrations = () =>
-      page.evaluate(() => (window as unknown as { vibrations: unknown[] }).vibrations);
+    const vibrated = () => vibrations(page);
 
     await detail
       .locator('.step-dot[data-state="active"] .step-label', { hasText: '1. Lokasyon' })
@@ -67,10 +55,10 @@ describe('vibration', () => {
       .locator('.step-dot[data-state="active"] .step-label', { hasText: '2. Urun' })
       .waitFor();
     await hardwareScan(page, data.barcodeOf(line.productId));
-    await expect.poll(vibrations).toEqual([50, 50]);
+    await expect.poll(vibrated).toEqual([50, 50]);
     await detail.locator('ion-button', { hasText: 'ONAYLA' }).click();
     // On the web a list starts with a pulse: 50 on, 80 off, 50 on, 80 off, 50 on.
-    await expect.poll(vibrations).toEqual([50, 50, [50, 80, 50, 80, 50]]);
+    await expect.poll(vibrated).toEqual([50, 50, [50, 80, 50, 80, 50]]);
     expect(pageErrors).toEqual([]);
     await context.close();
   });

@@ -38,8 +38,8 @@ export function CountingDetailScreen() {
     // A closed count is only looked at: nothing is asked of the server.
     closedNeedsNoCall: true,
     openFailure: () => 'Sayim baslatilamadi',
-    // A scanner terminal's scan counts as a scan in the sheet.
     scanTitle: 'Urun Tara',
+    // A scanner terminal's scan counts as a scan in the sheet.
     onScanned: (code) => _onScanned(code),
     dialogOpen: quantityDialog.isOpen,
   });

@@ -11,16 +11,11 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { calculatorOutline, checkmarkCircle, checkmarkOutline, scanOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
 import { useCallsInFlight } from '../../components/calls-in-flight';
-import { useDetailScreen } from '../../components/detail-screen';
-import { useHardwareScan } from '../../components/hardware-scan';
 import { showMessage } from '../../components/message-bar';
-import { useDetailRouteArgs } from '../../components/navigation';
+import { useOrderDetail } from '../../components/order-detail';
 import { argb, Palette } from '../../components/palette';
-import { isReadOnly } from '../../components/read-only';
 import { ReadOnlyBanner } from '../../components/read-only-banner';
-import { useScanSheet } from '../../components/scan-sheet';
 import { countingNotifierEntry } from '../../providers/counting-provider';
 import { useShared } from '../../providers/registry';
 import { FeedbackService } from '../../services/feedback-service';
@@ -29,52 +24,34 @@ import { useQuantityDialog } from './quantity-dialog';
 import './counting.css';
 
 export function CountingDetailScreen() {
-  const { id, status } = useDetailRouteArgs();
   const counting = useShared(countingNotifierEntry);
-  const screen = useDetailScreen('/counting');
   const completing = useCallsInFlight<'complete'>();
-  const scanSheet = useScanSheet();
   const quantityDialog = useQuantityDialog();
-  const readOnly = isReadOnly('counting', status);
-
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | undefined>();
-  // Answers arrive after awaits: once the screen has begun to leave they show nothing.
-  const tell = (message: string, tone: 'error' | 'success') => {
-    if (screen.isShown()) showMessage(message, tone);
-  };
-
-  useEffect(() => {
-    const _start = async () => {
-      try {
-        if (id === undefined) throw new Error('no count id in the path');
-        await counting.startCounting(id);
-        if (screen.isShown()) setLoading(false);
-      } catch {
-        if (!screen.isShown()) return;
-        setLoading(false);
-        setError('Sayim baslatilamadi');
-      }
-    };
+  const order = useOrderDetail<undefined>({
+    module: 'counting',
+    listPath: '/counting',
+    empty: undefined,
+    open: async (countId) => {
+      await counting.startCounting(countId);
+      return undefined;
+    },
     // A closed count is only looked at: nothing is asked of the server.
-    if (readOnly) setLoading(false);
-    else void _start();
-    // Opening happens once per screen; the route arguments are fixed for its life.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    closedNeedsNoCall: true,
+    openFailure: () => 'Sayim baslatilamadi',
+    scanTitle: 'Urun Tara',
+    // A scanner terminal's scan counts as a scan in the sheet.
+    onScanned: (code) => _onScanned(code),
+    dialogOpen: quantityDialog.isOpen,
+  });
+  const { id, status, readOnly, loading, error } = order;
 
   const _showQuantityDialog = async (code: string) => {
     const quantity = await quantityDialog.ask(code);
     if (quantity === undefined || id === undefined) return;
-    try {
-      await counting.recordCount(id, quantity);
-    } catch {
-      tell('Kayit basarisiz', 'error');
-      return;
+    const call = () => counting.recordCount(id, quantity);
+    if (await order.change(call, 'Kayit basarisiz', FeedbackService.taskComplete)) {
+      showMessage(`Kaydedildi: ${countedQuantityText(quantity)} adet`, 'success');
     }
-    if (!screen.isShown()) return;
-    await FeedbackService.taskComplete();
-    tell(`Kaydedildi: ${countedQuantityText(quantity)} adet`, 'success');
   };
 
   const _onScanned = (code: string) => {
@@ -82,22 +59,16 @@ export function CountingDetailScreen() {
     void _showQuantityDialog(code);
   };
 
-  const _scanAndRecord = () => scanSheet.open('Urun Tara', _onScanned);
-
   const _complete = () =>
     completing.run('complete', async () => {
       if (id === undefined) return;
-      await screen.complete({
+      await order.complete({
         complete: () => counting.completeCounting(id),
         reloadList: () => counting.loadOrders(),
         successText: 'Sayim tamamlandi!',
         failureText: 'Tamamlama basarisiz',
       });
     });
-
-  const active = !loading && error === undefined && !readOnly;
-  // A scanner terminal's scan counts as a scan in the sheet.
-  useHardwareScan(_onScanned, active && !scanSheet.isOpen && !quantityDialog.isOpen);
 
   return (
     <IonPage>
@@ -122,12 +93,12 @@ export function CountingDetailScreen() {
           <ClosedCountView status={status ?? ''} />
         ) : (
           <ActiveCountView
-            onScan={_scanAndRecord}
+            onScan={order.scan.open}
             onComplete={() => void _complete()}
             completing={completing.has('complete')}
           />
         )}
-        {scanSheet.sheet}
+        {order.scan.sheet}
       </IonContent>
     </IonPage>
   );

@@ -1,15 +1,11 @@
 import { checkmark } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
-import { confirmRevert, useAlertDialog } from '../../components/alert-dialog';
+import { confirmRevert } from '../../components/alert-dialog';
 import { useCallsInFlight } from '../../components/calls-in-flight';
 import { ConfirmButton, DetailCard, StatusChip, UndoButton } from '../../components/detail-card';
 import { DetailFrame } from '../../components/detail-frame';
-import { useDetailScreen } from '../../components/detail-screen';
-import { useDetailRouteArgs } from '../../components/navigation';
+import { useOrderDetail } from '../../components/order-detail';
 import { Palette } from '../../components/palette';
-import { useProductScan } from '../../components/product-scan';
 import { progressOf } from '../../components/progress-bar';
-import { isReadOnly } from '../../components/read-only';
 import {
   isPendingLine,
   type PackingLine,
@@ -29,66 +25,35 @@ import {
 const LIST_PATH = '/packing';
 
 export function PackingDetailScreen() {
-  const { id, status } = useDetailRouteArgs();
   const packing = useShared(packingNotifierEntry);
-  const screen = useDetailScreen(LIST_PATH);
-  const dialog = useAlertDialog();
-  const _isReadOnly = isReadOnly('packing', status);
-  const orderId = id ?? -1;
-
-  const [lines, setLinesState] = useState<readonly PackingLine[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | undefined>();
-  // Answers arrive after awaits: each changes the lines as they are when it arrives.
-  const linesRef = useRef(lines);
-  const updateLines = (change: (current: readonly PackingLine[]) => readonly PackingLine[]) => {
-    linesRef.current = change(linesRef.current);
-    setLinesState(linesRef.current);
-  };
   // A line whose confirmation or revert is on its way: its button waits, and scans pass it by.
   const lineCalls = useCallsInFlight<number>();
-
-  useEffect(() => {
+  const order = useOrderDetail<readonly PackingLine[]>({
+    module: 'packing',
+    listPath: LIST_PATH,
+    empty: [],
     // A closed order is only looked at; any other opening starts packing, again if need be.
-    const open = async (load: (orderId: number) => Promise<PackingLine[]>, failure: string) => {
-      try {
-        if (id === undefined) throw new Error('no order id');
-        const loaded = await load(id);
-        if (!screen.isShown()) return;
-        updateLines(() => loaded);
-        setLoading(false);
-      } catch {
-        if (!screen.isShown()) return;
-        setLoading(false);
-        setError(failure);
-      }
-    };
-    const _loadDetail = () => open((order) => packing.getOrderDetail(order), 'Detay yuklenemedi');
-    const _start = () => open((order) => packing.startPacking(order), 'Paketleme baslatilamadi');
-    void (_isReadOnly ? _loadDetail() : _start());
-    // Opening happens once per screen; the route arguments are fixed for its life.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    open: (orderId, readOnly) =>
+      readOnly ? packing.getOrderDetail(orderId) : packing.startPacking(orderId),
+    openFailure: (readOnly) => (readOnly ? 'Detay yuklenemedi' : 'Paketleme baslatilamadi'),
+    scanTitle: 'Urun Tara',
+    onScanned: (code) => void _onBarcodeScanned(code),
+  });
+  const { orderId, dialog, content: lines } = order;
+  const _isReadOnly = order.readOnly;
 
   const _confirmLine = (line: PackingLine) =>
     lineCalls.run(line.id, async () => {
-      try {
-        await packing.confirmLine(line.id, orderId, line.quantity);
-      } catch {
-        screen.fail('Onay basarisiz');
-        return;
+      const call = () => packing.confirmLine(line.id, orderId, line.quantity);
+      if (await order.change(call, 'Onay basarisiz', FeedbackService.scanSuccess)) {
+        order.update((current) => packed(current, line.id));
       }
-      // An answer for a screen that has closed is dropped whole, the pulse with it.
-      if (!screen.isShown()) return;
-      await FeedbackService.scanSuccess();
-      updateLines((current) => packed(current, line.id));
     });
 
   const _onBarcodeScanned = async (code: string) => {
-    const line = pendingLineWithBarcode(linesRef.current, code, lineCalls.keys);
+    const line = pendingLineWithBarcode(order.current(), code, lineCalls.keys);
     if (!line) {
-      await FeedbackService.scanError();
-      screen.fail('Urun bulunamadi veya zaten paketlendi');
+      await order.refuse('Urun bulunamadi veya zaten paketlendi');
       return;
     }
     await _confirmLine(line);
@@ -96,27 +61,15 @@ export function PackingDetailScreen() {
 
   const _revertLine = async (line: PackingLine) => {
     const question = `${lineTitle(line)} paketlemesini geri almak istiyor musunuz?`;
-    if (!(await confirmRevert(dialog, question, 'Evet, Geri Al')) || !screen.isShown()) return;
-    try {
-      await packing.revertLine(line.id, orderId);
-    } catch {
-      screen.fail('Geri alma basarisiz');
-      return;
+    if (!(await confirmRevert(dialog, question, 'Evet, Geri Al')) || !order.isShown()) return;
+    const call = () => packing.revertLine(line.id, orderId);
+    if (await order.change(call, 'Geri alma basarisiz', FeedbackService.scanSuccess)) {
+      order.update((current) => unpacked(current, line.id));
     }
-    if (!screen.isShown()) return;
-    await FeedbackService.scanSuccess();
-    updateLines((current) => unpacked(current, line.id));
   };
 
-  const ready = !loading && error === undefined;
-  const scan = useProductScan(
-    'Urun Tara',
-    (code) => void _onBarcodeScanned(code),
-    ready && !_isReadOnly && !dialog.isOpen,
-  );
-
   const _completePacking = () =>
-    screen.complete({
+    order.complete({
       complete: () => packing.completePacking(orderId),
       reloadList: () => packing.loadOrders(),
       successText: 'Paketleme tamamlandi!',
@@ -126,18 +79,13 @@ export function PackingDetailScreen() {
   const done = packedCount(lines);
   return (
     <DetailFrame
+      {...order.frame}
       fixedTitle="Paketleme"
-      listPath={LIST_PATH}
-      loading={loading}
-      error={error}
-      readOnly={_isReadOnly}
-      status={status}
       progressText={`${done}/${lines.length} paketlendi`}
       progress={progressOf(done, lines.length)}
       progressColour={Palette.green}
       scanLabel="TARA"
       scanColour={Palette.blue}
-      onScan={scan.open}
       action={{
         icon: checkmark,
         text: 'PAKETLEMEYI TAMAMLA',
@@ -145,7 +93,6 @@ export function PackingDetailScreen() {
         enabled: done >= 1,
         onAction: _completePacking,
       }}
-      overlays={scan.sheet}
     >
       {lines.map((line) => {
         const pending = isPendingLine(line);

@@ -2,7 +2,15 @@
 import { describe, expect, it } from 'vitest';
 import type { PickingLine } from '../../providers/picking-provider';
 import { formatQuantity, handledCount, pickingStatusColor, productNameOf } from './picking-display';
-import { confirmed, initialFlow, moveToNextPending, skipped } from './picking-flow';
+import {
+  awaitedScan,
+  confirmed,
+  initialFlow,
+  moveToNextPending,
+  passed,
+  type PickingStep,
+  skipped,
+} from './picking-flow';
 
 function line(id: number, status = 'PENDING', extra: Partial<PickingLine> = {}): PickingLine {
   return {
@@ -53,6 +61,25 @@ describe('guided flow', () => {
     ['all handled', [line(1, 'PICKED'), line(2, 'SKIPPED')]],
   ])('completes at once with %s', (_name, lines) => {
     expect(moveToNextPending({ ...initialFlow, lines }).complete).toBe(true);
+  });
+});
+
+describe('scans of the guided flow', () => {
+  it.each<[PickingStep, string | undefined]>([
+    [0, 'location'],
+    [1, 'product'],
+    // At the last step the line is confirmed: a scan has nothing to check.
+    [2, undefined],
+  ])('at step %i a scan checks the %s', (step, scan) => {
+    expect(awaitedScan({ ...initialFlow, step })).toBe(scan);
+  });
+
+  it('moves on by the scan that was accepted, whatever step the answer finds', () => {
+    const atProduct = passed({ ...initialFlow, lines: [line(1)] }, 'location');
+    expect(atProduct).toMatchObject({ step: 1, locationVerified: true, productVerified: false });
+    // A second location scan answered late must not count as the product.
+    expect(passed(atProduct, 'location')).toMatchObject({ step: 1, productVerified: false });
+    expect(passed(atProduct, 'product')).toMatchObject({ step: 2, productVerified: true });
   });
 });
 

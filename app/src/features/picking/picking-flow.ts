@@ -62,3 +62,24 @@ export const confirmed = (flow: PickingFlow, lineId: number) =>
 /** A skipped line leaves the pending set locally too, so the flow moves past it. */
 export const skipped = (flow: PickingFlow, lineId: number) =>
   withLineStatus(flow, lineId, 'SKIPPED', 'Atlandi');
+
+/** The two checks of a line, in the order the guided flow asks for them. */
+export type PickingScan = 'location' | 'product';
+
+/** The scan the flow waits for at its step; none at the last step, where the line is confirmed. */
+export function awaitedScan(flow: PickingFlow): PickingScan | undefined {
+  if (flow.step === 0) return 'location';
+  if (flow.step === 1) return 'product';
+  return undefined;
+}
+
+/**
+ * The flow once the server has accepted `scan`. It goes by the scan that was sent, not by the
+ * step the flow stands at when the answer comes: a late answer to a location scan never
+ * verifies the product.
+ */
+export function passed(flow: PickingFlow, scan: PickingScan): PickingFlow {
+  return scan === 'location'
+    ? { ...flow, locationVerified: true, step: 1 }
+    : { ...flow, productVerified: true, step: 2 };
+}

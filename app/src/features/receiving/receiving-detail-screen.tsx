@@ -1,15 +1,11 @@
 import { checkmark } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
-import { confirmRevert, useAlertDialog } from '../../components/alert-dialog';
+import { confirmRevert } from '../../components/alert-dialog';
 import { useCallsInFlight } from '../../components/calls-in-flight';
 import { DetailCard, EditButton, UndoButton } from '../../components/detail-card';
 import { DetailFrame } from '../../components/detail-frame';
-import { useDetailScreen } from '../../components/detail-screen';
-import { useDetailRouteArgs } from '../../components/navigation';
 import { Palette } from '../../components/palette';
-import { useProductScan } from '../../components/product-scan';
+import { useOrderDetail } from '../../components/order-detail';
 import { progressOf } from '../../components/progress-bar';
-import { isReadOnly } from '../../components/read-only';
 import {
   isReceived,
   type ReceivingItem,
@@ -30,92 +26,50 @@ import {
 const LIST_PATH = '/receiving';
 
 export function ReceivingDetailScreen() {
-  const { id, status } = useDetailRouteArgs();
   const receiving = useShared(receivingNotifierEntry);
-  const screen = useDetailScreen(LIST_PATH);
-  const dialog = useAlertDialog();
   const itemCalls = useCallsInFlight<number>();
-  const _isReadOnly = isReadOnly('receiving', status);
-  const orderId = id ?? -1;
-
-  const [items, setItemsState] = useState<readonly ReceivingItem[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | undefined>();
-  // Answers arrive after awaits: each changes the list as it is when it arrives.
-  const itemsRef = useRef(items);
-  const updateItems = (change: (current: readonly ReceivingItem[]) => readonly ReceivingItem[]) => {
-    itemsRef.current = change(itemsRef.current);
-    setItemsState(itemsRef.current);
-  };
-
-  useEffect(() => {
-    const _loadDetail = async () => {
-      try {
-        if (id === undefined) throw new Error('no order id');
-        const loaded = receivingItemsOf(await receiving.getOrderDetail(id));
-        if (!screen.isShown()) return;
-        updateItems(() => loaded);
-        setLoading(false);
-      } catch {
-        if (!screen.isShown()) return;
-        setLoading(false);
-        setError('Detay yuklenemedi');
-      }
-    };
-    void _loadDetail();
-    // Opening happens once per screen; the route arguments are fixed for its life.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const order = useOrderDetail<readonly ReceivingItem[]>({
+    module: 'receiving',
+    listPath: LIST_PATH,
+    empty: [],
+    open: async (orderId) => receivingItemsOf(await receiving.getOrderDetail(orderId)),
+    openFailure: () => 'Detay yuklenemedi',
+    scanTitle: 'Urun Tara',
+    onScanned: (code) => void _onBarcodeScanned(code),
+  });
+  const { orderId, dialog, content: items } = order;
+  const _isReadOnly = order.readOnly;
 
   const _confirmItem = async (item: ReceivingItem) => {
     const entered = await askReceivedQuantity(dialog, item);
-    if (entered === undefined || !screen.isShown()) return;
-    try {
-      await receiving.confirmItem(item.id, orderId, entered);
-    } catch {
-      screen.fail('Onay basarisiz');
-      return;
+    if (entered === undefined || !order.isShown()) return;
+    const call = () => receiving.confirmItem(item.id, orderId, entered);
+    if (await order.change(call, 'Onay basarisiz', FeedbackService.scanSuccess)) {
+      order.update((current) => withReceivedQuantity(current, item.id, entered));
     }
-    // An answer for a screen that has closed is dropped whole, the pulse with it.
-    if (!screen.isShown()) return;
-    await FeedbackService.scanSuccess();
-    updateItems((current) => withReceivedQuantity(current, item.id, entered));
   };
 
   const _revertItem = async (item: ReceivingItem) => {
     const question = `${itemTitle(item)} kabul kaydini geri almak istiyor musunuz?`;
-    if (!(await confirmRevert(dialog, question, 'Evet')) || !screen.isShown()) return;
-    try {
-      await receiving.revertItem(item.id, orderId);
-    } catch {
-      screen.fail('Geri alma basarisiz');
-      return;
+    if (!(await confirmRevert(dialog, question, 'Evet')) || !order.isShown()) return;
+    const call = () => receiving.revertItem(item.id, orderId);
+    if (await order.change(call, 'Geri alma basarisiz', FeedbackService.scanSuccess)) {
+      order.update((current) => withReceivedQuantity(current, item.id, undefined));
     }
-    if (!screen.isShown()) return;
-    await FeedbackService.scanSuccess();
-    updateItems((current) => withReceivedQuantity(current, item.id, undefined));
   };
 
   const _onBarcodeScanned = async (code: string) => {
-    const item = itemWithBarcode(itemsRef.current, code);
+    const item = itemWithBarcode(order.current(), code);
     if (!item) {
-      await FeedbackService.scanError();
-      screen.fail('Urun bu sipariste bulunamadi');
+      await order.refuse('Urun bu sipariste bulunamadi');
       return;
     }
     await FeedbackService.scanSuccess();
-    if (screen.isShown()) await _confirmItem(item);
+    if (order.isShown()) await _confirmItem(item);
   };
 
-  const ready = !loading && error === undefined;
-  const scan = useProductScan(
-    'Urun Tara',
-    (code) => void _onBarcodeScanned(code),
-    ready && !_isReadOnly && !dialog.isOpen,
-  );
-
   const _completeReceiving = () =>
-    screen.complete({
+    order.complete({
       complete: () => receiving.completeReceiving(orderId),
       reloadList: () => receiving.loadOrders(),
       successText: 'Mal kabul tamamlandi!',
@@ -125,18 +79,13 @@ export function ReceivingDetailScreen() {
   const done = receivedCount(items);
   return (
     <DetailFrame
+      {...order.frame}
       fixedTitle="Mal Kabul"
-      listPath={LIST_PATH}
-      loading={loading}
-      error={error}
-      readOnly={_isReadOnly}
-      status={status}
       progressText={`${done}/${items.length} kalem`}
       progress={progressOf(done, items.length)}
       progressColour={Palette.green}
       scanLabel="TARA"
       scanColour={Palette.blue}
-      onScan={scan.open}
       action={{
         icon: checkmark,
         text: 'MAL KABUL TAMAMLA',
@@ -144,7 +93,6 @@ export function ReceivingDetailScreen() {
         enabled: done >= 1,
         onAction: _completeReceiving,
       }}
-      overlays={scan.sheet}
     >
       {items.map((item) => (
         <DetailCard

@@ -1,15 +1,11 @@
 import { busOutline, checkmark } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
-import { confirmRevert, useAlertDialog } from '../../components/alert-dialog';
+import { confirmRevert } from '../../components/alert-dialog';
 import { useCallsInFlight } from '../../components/calls-in-flight';
 import { ConfirmButton, DetailCard, StatusChip, UndoButton } from '../../components/detail-card';
 import { DetailFrame, type DetailAction } from '../../components/detail-frame';
-import { useDetailScreen } from '../../components/detail-screen';
 import { showMessage } from '../../components/message-bar';
-import { useDetailRouteArgs } from '../../components/navigation';
+import { useOrderDetail } from '../../components/order-detail';
 import { Palette } from '../../components/palette';
-import { useProductScan } from '../../components/product-scan';
-import { isReadOnly } from '../../components/read-only';
 import { verificationProgress } from '../../components/verification-progress';
 import { useShared } from '../../providers/registry';
 import {
@@ -36,190 +32,177 @@ import './transfer.css';
 const LIST_PATH = '/transfer';
 const BLACK = 0xff000000;
 
-interface Warehouses {
+interface TransferOnScreen {
+  lines: readonly TransferLine[];
+  /** Where the transfer stands now: shipping it from this screen moves it on. */
+  status: string;
   source: string | undefined;
   target: string | undefined;
 }
 
-export function TransferDetailScreen() {
-  const { id, status } = useDetailRouteArgs();
-  const transfer = useShared(transferNotifierEntry);
-  const screen = useDetailScreen(LIST_PATH);
-  const dialog = useAlertDialog();
-  // Fixed by the status the list passed: shipping from this screen does not make it read-only.
-  const _isReadOnly = isReadOnly('transfer', status);
-  const transferId = id ?? -1;
+const NOTHING_LOADED: TransferOnScreen = {
+  lines: [],
+  status: '',
+  source: undefined,
+  target: undefined,
+};
 
-  const [lines, setLinesState] = useState<readonly TransferLine[]>([]);
-  const [nowStatus, setNowStatus] = useState('');
-  const [warehouses, setWarehouses] = useState<Warehouses>({
-    source: undefined,
-    target: undefined,
-  });
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | undefined>();
-  // Answers arrive after awaits: each changes the lines as they are when it arrives.
-  const linesRef = useRef(lines);
-  const updateLines = (change: (current: readonly TransferLine[]) => readonly TransferLine[]) => {
-    linesRef.current = change(linesRef.current);
-    setLinesState(linesRef.current);
-  };
+export function TransferDetailScreen() {
+  const transfer = useShared(transferNotifierEntry);
   // A line whose check or revert is on its way: its button waits, and scans pass it by.
   const lineCalls = useCallsInFlight<number>();
-
-  useEffect(() => {
-    const _load = async () => {
-      try {
-        if (id === undefined) throw new Error('no transfer id');
-        // Every opening that may change the transfer starts it first; a failed start stops here.
-        if (!_isReadOnly) await transfer.startTransfer(id);
-        const detail = transferDetailFromJson(await transfer.getOrderDetail(id));
-        if (!screen.isShown()) return;
-        updateLines(() => detail.lines);
-        setNowStatus(currentStatus(detail.status, status));
-        setWarehouses({ source: detail.sourceWarehouse, target: detail.targetWarehouse });
-        setLoading(false);
-      } catch {
-        if (!screen.isShown()) return;
-        setLoading(false);
-        setError('Transfer yuklenemedi');
-      }
-    };
-    void _load();
-    // Opening happens once per screen; the route arguments are fixed for its life.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const order = useOrderDetail<TransferOnScreen>({
+    module: 'transfer',
+    listPath: LIST_PATH,
+    empty: NOTHING_LOADED,
+    open: async (id, readOnly, listedStatus) => {
+      // Every opening that may change the transfer starts it first; a failed start stops here.
+      if (!readOnly) await transfer.startTransfer(id);
+      const detail = transferDetailFromJson(await transfer.getOrderDetail(id));
+      return {
+        lines: detail.lines,
+        status: currentStatus(detail.status, listedStatus),
+        source: detail.sourceWarehouse,
+        target: detail.targetWarehouse,
+      };
+    },
+    openFailure: () => 'Transfer yuklenemedi',
+    scanTitle: 'Urun Dogrula',
+    onScanned: (code) => void _onBarcodeScanned(code),
+  });
+  const { orderId: transferId, dialog, content } = order;
+  // Fixed by the status the list passed: shipping from this screen does not make it read-only.
+  const _isReadOnly = order.readOnly;
+  const { lines } = content;
+  const updateLines = (change: (current: readonly TransferLine[]) => readonly TransferLine[]) =>
+    order.update((current) => ({ ...current, lines: change(current.lines) }));
 
   const _verifyLine = (line: TransferLine) =>
     lineCalls.run(line.id, async () => {
-      try {
-        await transfer.verifyLine(line.id, transferId, line.quantity);
-      } catch {
-        screen.fail('Dogrulama basarisiz');
-        return;
+      const call = () => transfer.verifyLine(line.id, transferId, line.quantity);
+      if (await order.change(call, 'Dogrulama basarisiz', FeedbackService.scanSuccess)) {
+        updateLines((current) => withVerified(current, line.id, true));
       }
-      // An answer for a screen that has closed is dropped whole, the pulse with it.
-      if (!screen.isShown()) return;
-      await FeedbackService.scanSuccess();
-      updateLines((current) => withVerified(current, line.id, true));
     });
 
   const _onBarcodeScanned = async (code: string) => {
-    const line = unverifiedLineWithBarcode(linesRef.current, code, lineCalls.keys);
+    const line = unverifiedLineWithBarcode(order.current().lines, code, lineCalls.keys);
     if (!line) {
-      await FeedbackService.scanError();
-      screen.fail('Urun bulunamadi veya zaten dogrulandi');
+      await order.refuse('Urun bulunamadi veya zaten dogrulandi');
       return;
     }
     await _verifyLine(line);
   };
 
   const _revertLineManual = async (line: TransferLine) => {
-    if (!(await confirmRevert(dialog, revertQuestion(line), 'Evet')) || !screen.isShown()) return;
-    try {
-      await transfer.revertLine(line.id, transferId);
-    } catch {
-      screen.fail('Geri alma basarisiz');
-      return;
+    if (!(await confirmRevert(dialog, revertQuestion(line), 'Evet')) || !order.isShown()) return;
+    const call = () => transfer.revertLine(line.id, transferId);
+    if (await order.change(call, 'Geri alma basarisiz', FeedbackService.scanSuccess)) {
+      updateLines((current) => withVerified(current, line.id, false));
     }
-    if (!screen.isShown()) return;
-    await FeedbackService.scanSuccess();
-    updateLines((current) => withVerified(current, line.id, false));
   };
 
   const _shipTransfer = async () => {
-    try {
-      await transfer.shipTransfer(transferId);
-    } catch {
-      screen.fail('Sevk basarisiz');
-      return;
-    }
-    if (!screen.isShown()) return;
-    await FeedbackService.taskComplete();
+    const call = () => transfer.shipTransfer(transferId);
+    if (!(await order.change(call, 'Sevk basarisiz', FeedbackService.taskComplete))) return;
     // The transfer is on its way now: the same screen goes on to receive it.
-    setNowStatus('IN_TRANSIT');
+    order.update((current) => ({ ...current, status: 'IN_TRANSIT' }));
     showMessage('Transfer sevk edildi', 'success');
   };
 
   const _receiveTransfer = () =>
-    screen.complete({
+    order.complete({
       complete: () => transfer.receiveTransfer(transferId),
       reloadList: () => transfer.loadOrders(),
       successText: 'Transfer teslim alindi!',
       failureText: 'Teslim alma basarisiz',
     });
 
-  const ready = !loading && error === undefined;
-  const scan = useProductScan(
-    'Urun Dogrula',
-    (code) => void _onBarcodeScanned(code),
-    ready && !_isReadOnly && !dialog.isOpen,
-  );
-
   const done = verifiedCount(lines);
-  const action: DetailAction =
-    transferAction(nowStatus) === 'ship'
-      ? {
-          icon: busOutline,
-          text: 'SEVK ET',
-          colour: TRANSFER_ORANGE,
-          textColour: BLACK,
-          enabled: done >= 1,
-          onAction: _shipTransfer,
-        }
-      : {
-          icon: checkmark,
-          text: 'TESLIM AL',
-          colour: Palette.green,
-          enabled: done >= 1,
-          onAction: _receiveTransfer,
-        };
+  const action = actionFor(content.status, done, _shipTransfer, _receiveTransfer);
   const progress = verificationProgress(_isReadOnly, done, lines.length);
   return (
     <DetailFrame
+      {...order.frame}
       fixedTitle="Transfer"
-      listPath={LIST_PATH}
-      loading={loading}
-      error={error}
-      readOnly={_isReadOnly}
-      status={status}
       progressText={progress.text}
       progress={progress.value}
       progressColour={INDIGO}
       scanLabel="TARA"
       scanColour={INDIGO}
-      onScan={scan.open}
-      header={<TransferHeader source={warehouses.source} target={warehouses.target} />}
+      header={<TransferHeader source={content.source} target={content.target} />}
       action={action}
-      overlays={scan.sheet}
     >
       {lines.map((line) => (
-        <DetailCard
+        <TransferLineCard
           key={line.id}
-          done={line.verified}
-          title={lineTitle(line)}
-          subtitle={lineSubtitle(line)}
-          trailing={
-            _isReadOnly ? (
-              <StatusChip
-                label={line.verified ? 'Dogrulandi' : 'Bekliyor'}
-                colour={line.verified ? Palette.green : Palette.grey}
-              />
-            ) : line.verified ? (
-              <UndoButton
-                busy={lineCalls.has(line.id)}
-                onTap={() => void lineCalls.run(line.id, () => _revertLineManual(line))}
-              />
-            ) : (
-              <ConfirmButton
-                colour={INDIGO}
-                busy={lineCalls.has(line.id)}
-                onTap={() => void _verifyLine(line)}
-              />
-            )
-          }
+          line={line}
+          readOnly={_isReadOnly}
+          busy={lineCalls.has(line.id)}
+          onVerify={() => void _verifyLine(line)}
+          onRevert={() => void lineCalls.run(line.id, () => _revertLineManual(line))}
         />
       ))}
     </DetailFrame>
+  );
+}
+
+/** Ships the transfer while it has not left, and receives it once it is on its way. */
+function actionFor(
+  status: string,
+  verified: number,
+  ship: () => Promise<void>,
+  receive: () => Promise<void>,
+): DetailAction {
+  return transferAction(status) === 'ship'
+    ? {
+        icon: busOutline,
+        text: 'SEVK ET',
+        colour: TRANSFER_ORANGE,
+        textColour: BLACK,
+        enabled: verified >= 1,
+        onAction: ship,
+      }
+    : {
+        icon: checkmark,
+        text: 'TESLIM AL',
+        colour: Palette.green,
+        enabled: verified >= 1,
+        onAction: receive,
+      };
+}
+
+function TransferLineCard({
+  line,
+  readOnly,
+  busy,
+  onVerify,
+  onRevert,
+}: {
+  line: TransferLine;
+  readOnly: boolean;
+  /** The line's check or revert is on its way. */
+  busy: boolean;
+  onVerify(): void;
+  onRevert(): void;
+}) {
+  return (
+    <DetailCard
+      done={line.verified}
+      title={lineTitle(line)}
+      subtitle={lineSubtitle(line)}
+      trailing={
+        readOnly ? (
+          <StatusChip
+            label={line.verified ? 'Dogrulandi' : 'Bekliyor'}
+            colour={line.verified ? Palette.green : Palette.grey}
+          />
+        ) : line.verified ? (
+          <UndoButton busy={busy} onTap={onRevert} />
+        ) : (
+          <ConfirmButton colour={INDIGO} busy={busy} onTap={onVerify} />
+        )
+      }
+    />
   );
 }

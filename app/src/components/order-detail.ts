@@ -1,0 +1,142 @@
+import { useEffect, useRef, useState } from 'react';
+import { useAlertDialog, type AlertDialog } from './alert-dialog';
+import type { DetailFrameProps } from './detail-frame';
+import { useDetailScreen, type DetailScreen } from './detail-screen';
+import { useDetailRouteArgs } from './navigation';
+import { useProductScan, type ProductScan } from './product-scan';
+import { isReadOnly, type DetailModule } from './read-only';
+import { pulseIfShown, refuseScan, sendCall, sendChange } from './screen-answer';
+
+export interface OrderDetailOptions<T> {
+  module: DetailModule;
+  listPath: string;
+  /** What the screen holds before the order has loaded. */
+  empty: T;
+  /** Loads the order when the screen opens, once; the route arguments are fixed for its life. */
+  open(orderId: number, readOnly: boolean, status: string | undefined): Promise<T>;
+  /** A closed order that is only looked at, with nothing asked of the server. */
+  closedNeedsNoCall?: boolean;
+  /** The red text in place of the content when the order cannot be opened. */
+  openFailure(readOnly: boolean): string;
+  /** Runs once the loaded order is on show. */
+  onOpened?(content: T, readOnly: boolean): void;
+  /** The camera sheet's title, which may follow what is on show. */
+  scanTitle: string | ((content: T) => string);
+  /** Every scan of the ready screen: the camera sheet's first value, or the hardware scanner's. */
+  onScanned(code: string): void;
+  /** A dialog of the screen's own is open: the hardware scanner waits. */
+  dialogOpen?: boolean;
+}
+
+export type OrderFrameProps = Pick<
+  DetailFrameProps,
+  'listPath' | 'loading' | 'error' | 'readOnly' | 'status' | 'onScan' | 'overlays'
+>;
+
+/** One order on a detail screen: its loading, its content and how answers reach it. */
+export interface OrderDetail<T> extends DetailScreen {
+  id: number | undefined;
+  /** The id for the calls; a screen without one shows the opening failure and sends none. */
+  orderId: number;
+  status: string | undefined;
+  readOnly: boolean;
+  loading: boolean;
+  error: string | undefined;
+  /** Loaded without failure: the content is on show. */
+  ready: boolean;
+  /** The content as drawn. */
+  content: T;
+  /** The content as it is now: an answer arriving after an await changes this, not the drawn one. */
+  current(): T;
+  update(change: (current: T) => T): void;
+  dialog: AlertDialog;
+  scan: ProductScan;
+  /** What the shared detail frame takes from the order's life. */
+  frame: OrderFrameProps;
+  /** Sends a call; undefined when it failed (its bar shown) or the screen has closed since. */
+  send<R>(call: () => Promise<R>, failureText: string): Promise<{ answer: R } | undefined>;
+  /** Sends a change and pulses once it is taken; true when the screen may draw it. */
+  change(
+    call: () => Promise<unknown>,
+    failureText: string,
+    pulse: () => Promise<void>,
+  ): Promise<boolean>;
+  /** The pulse unless the screen has closed; true when the screen is still shown after it. */
+  pulse(pulse: () => Promise<void>): Promise<boolean>;
+  /** A scan turned down: the error pulse and its bar, nothing once the screen has closed. */
+  refuse(text: string): Promise<void>;
+}
+
+export function useOrderDetail<T>(options: OrderDetailOptions<T>): OrderDetail<T> {
+  const { id, status } = useDetailRouteArgs();
+  const screen = useDetailScreen(options.listPath);
+  const dialog = useAlertDialog();
+  const readOnly = isReadOnly(options.module, status);
+  const asksServer = !(readOnly && options.closedNeedsNoCall === true);
+
+  const [content, setContent] = useState(options.empty);
+  const [loading, setLoading] = useState(asksServer);
+  const [error, setError] = useState<string | undefined>();
+  const contentRef = useRef(content);
+  const update = (change: (current: T) => T) => {
+    contentRef.current = change(contentRef.current);
+    setContent(contentRef.current);
+  };
+
+  useEffect(() => {
+    if (!asksServer) return;
+    const open = async () => {
+      try {
+        if (id === undefined) throw new Error('no order id in the path');
+        const loaded = await options.open(id, readOnly, status);
+        if (!screen.isShown()) return;
+        setLoading(false);
+        update(() => loaded);
+        options.onOpened?.(loaded, readOnly);
+      } catch {
+        if (!screen.isShown()) return;
+        setLoading(false);
+        setError(options.openFailure(readOnly));
+      }
+    };
+    void open();
+    // Opening happens once per screen; the route arguments are fixed for its life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const ready = !loading && error === undefined;
+  const scan = useProductScan(
+    typeof options.scanTitle === 'string' ? options.scanTitle : options.scanTitle(content),
+    options.onScanned,
+    ready && !readOnly && !dialog.isOpen && options.dialogOpen !== true,
+  );
+
+  return {
+    ...screen,
+    id,
+    orderId: id ?? -1,
+    status,
+    readOnly,
+    loading,
+    error,
+    ready,
+    content,
+    current: () => contentRef.current,
+    update,
+    dialog,
+    scan,
+    frame: {
+      listPath: options.listPath,
+      loading,
+      error,
+      readOnly,
+      status,
+      onScan: scan.open,
+      overlays: scan.sheet,
+    },
+    send: (call, failureText) => sendCall(screen, call, failureText),
+    change: (call, failureText, pulse) => sendChange(screen, call, failureText, pulse),
+    pulse: (pulse) => pulseIfShown(screen, pulse),
+    refuse: (text) => refuseScan(screen, text),
+  };
+}

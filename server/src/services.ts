@@ -15,7 +15,7 @@ import { RefreshTokens } from './db/refresh-tokens.js';
 import { Returns } from './db/returns.js';
 import { Shipping } from './db/shipping.js';
 import { ScanLookup } from './db/scan.js';
-import { Tasks } from './db/tasks.js';
+import { WorkSummary } from './db/work-summary.js';
 import { Transfers } from './db/transfers.js';
 import { LoginThrottle } from './auth/login-throttle.js';
 import type { PasswordHasher } from './auth/passwords.js';
@@ -53,7 +53,7 @@ export interface Services {
   accounts: Accounts;
   refreshTokens: RefreshTokens;
   devices: Devices;
-  tasks: Tasks;
+  workSummary: WorkSummary;
   catalogue: Catalogue;
   activity: Activity;
   picking: Picking;
@@ -97,7 +97,7 @@ export function createServices(
     accounts: new Accounts(db),
     refreshTokens,
     devices,
-    tasks: new Tasks(db),
+    workSummary: new WorkSummary(db),
     catalogue,
     activity,
     picking: new Picking(db, activity),

@@ -28,7 +28,7 @@ export interface TaskSummary {
  * The day's figures of the home screen, each module counted from its own tables; the old
  * placeholder rows of the `tasks` table no longer count.
  */
-export class Tasks {
+export class WorkSummary {
   readonly #totals;
   readonly #linesPicked;
   readonly #openByModule;

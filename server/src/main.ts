@@ -4,8 +4,8 @@ import { buildServer } from './app.js';
 import { PasswordHasher } from './auth/passwords.js';
 import { ConfigError, loadConfig } from './config.js';
 import { openDatabase } from './db/connection.js';
-import { migrate } from './db/migrations.js';
-import { isSeeded, seedDemoData } from './db/seed.js';
+import { migrate } from './db/schema/migrations.js';
+import { isSeeded, seedDemoData } from './db/demo/seed.js';
 import { announcement, lanAddresses } from './lan/announce.js';
 import { certificateNames, fingerprint, resolveTls } from './lan/certificate.js';
 

@@ -2,8 +2,8 @@ import { parseArgs } from 'node:util';
 import { PasswordHasher } from './auth/passwords.js';
 import { loadConfig } from './config.js';
 import { openDatabase } from './db/connection.js';
-import { migrate } from './db/migrations.js';
-import { seedDemoData } from './db/seed.js';
+import { migrate } from './db/schema/migrations.js';
+import { seedDemoData } from './db/demo/seed.js';
 
 // Resets the database to the demo tenants; a running server picks the new data up at once.
 // --large adds a benchmark-sized catalogue (100,000 products, 20,000 locations) to DEMO.

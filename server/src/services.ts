@@ -1,22 +1,22 @@
 import type { Config } from './config.js';
 import type { Db } from './db/connection.js';
-import { Accounts } from './db/accounts.js';
-import { Activity } from './db/activity.js';
-import { Catalogue } from './db/catalogue.js';
-import { Counting } from './db/counting.js';
-import { Devices } from './db/devices.js';
-import { Issues } from './db/issues.js';
-import { LoginFailures } from './db/login-failures.js';
-import { Packing } from './db/packing.js';
-import { Photos } from './db/photos.js';
-import { Picking } from './db/picking.js';
-import { Receiving } from './db/receiving.js';
-import { RefreshTokens } from './db/refresh-tokens.js';
-import { Returns } from './db/returns.js';
-import { Shipping } from './db/shipping.js';
-import { ScanLookup } from './db/scan.js';
-import { Tasks } from './db/tasks.js';
-import { Transfers } from './db/transfers.js';
+import { Accounts } from './db/tables/accounts.js';
+import { Activity } from './db/tables/activity.js';
+import { Catalogue } from './db/tables/catalogue.js';
+import { Counting } from './db/tables/counting.js';
+import { Devices } from './db/tables/devices.js';
+import { Issues } from './db/tables/issues.js';
+import { LoginFailures } from './db/tables/login-failures.js';
+import { Packing } from './db/tables/packing.js';
+import { Photos } from './db/tables/photos.js';
+import { Picking } from './db/tables/picking.js';
+import { Receiving } from './db/tables/receiving.js';
+import { RefreshTokens } from './db/tables/refresh-tokens.js';
+import { Returns } from './db/tables/returns.js';
+import { Shipping } from './db/tables/shipping.js';
+import { ScanLookup } from './db/tables/scan.js';
+import { WorkSummary } from './db/tables/work-summary.js';
+import { Transfers } from './db/tables/transfers.js';
 import { LoginThrottle } from './auth/login-throttle.js';
 import type { PasswordHasher } from './auth/passwords.js';
 import { PHOTO_LINK_TTL_SEC, PhotoLinks } from './auth/photo-links.js';
@@ -53,7 +53,7 @@ export interface Services {
   accounts: Accounts;
   refreshTokens: RefreshTokens;
   devices: Devices;
-  tasks: Tasks;
+  workSummary: WorkSummary;
   catalogue: Catalogue;
   activity: Activity;
   picking: Picking;
@@ -97,7 +97,7 @@ export function createServices(
     accounts: new Accounts(db),
     refreshTokens,
     devices,
-    tasks: new Tasks(db),
+    workSummary: new WorkSummary(db),
     catalogue,
     activity,
     picking: new Picking(db, activity),

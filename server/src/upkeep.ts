@@ -1,6 +1,6 @@
-import type { Devices } from './db/devices.js';
-import type { Photos } from './db/photos.js';
-import type { RefreshTokens } from './db/refresh-tokens.js';
+import type { Devices } from './db/tables/devices.js';
+import type { Photos } from './db/tables/photos.js';
+import type { RefreshTokens } from './db/tables/refresh-tokens.js';
 
 /** How often the clean-up runs after the one at start-up. */
 export const UPKEEP_INTERVAL_MS = 24 * 60 * 60 * 1000;

@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/connection.js';
-import { migrate } from '../src/db/migrations.js';
-import { ean13 } from '../src/db/demo-catalogue.js';
-import { isSeeded, seedDemoData } from '../src/db/seed.js';
+import { migrate } from '../src/db/schema/migrations.js';
+import { ean13 } from '../src/db/demo/demo-catalogue.js';
+import { isSeeded, seedDemoData } from '../src/db/demo/seed.js';
 import { PASSWORDS, fastHasher } from './support.js';
 
 let dir: string;

@@ -9,7 +9,7 @@ import type { TLSSocket } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { openDatabase } from '../src/db/connection.js';
-import { migrate } from '../src/db/migrations.js';
+import { migrate } from '../src/db/schema/migrations.js';
 import {
   CERT_FILE,
   KEY_FILE,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { seedDemoData } from '../src/db/seed.js';
+import { seedDemoData } from '../src/db/demo/seed.js';
 import {
   DEMO,
   PASSWORDS,

@@ -5,8 +5,8 @@ import path from 'node:path';
 import { buildServer } from '../src/app.js';
 import { PasswordHasher } from '../src/auth/passwords.js';
 import { openDatabase, type Db } from '../src/db/connection.js';
-import { migrate } from '../src/db/migrations.js';
-import { seedDemoData } from '../src/db/seed.js';
+import { migrate } from '../src/db/schema/migrations.js';
+import { seedDemoData } from '../src/db/demo/seed.js';
 import type { ServerSettings } from '../src/services.js';
 
 export const PASSWORDS = { demo: 'test-demo-pw', acme: 'test-acme-pw' };

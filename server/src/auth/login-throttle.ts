@@ -1,4 +1,4 @@
-import type { AttemptKey, LoginFailures } from '../db/login-failures.js';
+import type { AttemptKey, LoginFailures } from '../db/tables/login-failures.js';
 
 export interface ThrottleSettings {
   /** Failures of one account from one address that are checked without delay. */

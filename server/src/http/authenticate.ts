@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Accounts, Operator } from '../db/accounts.js';
+import type { Accounts, Operator } from '../db/tables/accounts.js';
 import type { AccessTokens } from '../auth/tokens.js';
 import { HttpError, messages } from './errors.js';
 

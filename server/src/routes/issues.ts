@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { IssueReport, IssueStatus } from '../db/issues.js';
+import type { IssueReport, IssueStatus } from '../db/tables/issues.js';
 import { operatorOf } from '../http/authenticate.js';
 import { HttpError, parseInput } from '../http/errors.js';
 import type { Services } from '../services.js';

@@ -1,6 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { PackingLine, PackingLineStatus, PackingOrder, PackingStatus } from '../db/packing.js';
+import type {
+  PackingLine,
+  PackingLineStatus,
+  PackingOrder,
+  PackingStatus,
+} from '../db/tables/packing.js';
 import { operatorOf } from '../http/authenticate.js';
 import { acceptEmptyJsonBodies } from '../http/empty-body.js';
 import { HttpError, parseInput } from '../http/errors.js';

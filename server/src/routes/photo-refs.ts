@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { Photos } from '../db/photos.js';
+import type { Photos } from '../db/tables/photos.js';
 import { HttpError } from '../http/errors.js';
 
 const MAX_PHOTOS = 20;

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
-import { PHOTO_CONTEXTS, PHOTO_TYPES, type Photo, type PhotoType } from '../db/photos.js';
+import { PHOTO_CONTEXTS, PHOTO_TYPES, type Photo, type PhotoType } from '../db/tables/photos.js';
 import type { ImageCheck } from '../images/image-check.js';
 import { checkJpeg } from '../images/jpeg-structure.js';
 import { checkPng } from '../images/png-structure.js';

@@ -5,7 +5,7 @@ import type {
   PickingLine,
   PickingOrder,
   Priority,
-} from '../db/picking.js';
+} from '../db/tables/picking.js';
 
 // Written without Turkish letters like the handheld's own line texts ("Bekliyor", "Toplandi"),
 // so a line reads the same before and after the screen reloads it.

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { ReceivingItem, ReceivingOrder, ReceivingStatus } from '../db/receiving.js';
+import type { ReceivingItem, ReceivingOrder, ReceivingStatus } from '../db/tables/receiving.js';
 import { operatorOf } from '../http/authenticate.js';
 import { acceptEmptyJsonBodies } from '../http/empty-body.js';
 import { HttpError, parseInput } from '../http/errors.js';

@@ -7,10 +7,10 @@ import type { Services } from '../services.js';
 const DAY_LABELS = ['Paz', 'Pzt', 'Sal', 'Çar', 'Per', 'Cum', 'Cmt'] as const;
 
 export function reportRoutes(app: FastifyInstance, services: Services): void {
-  const { tasks, activity, now } = services;
+  const { workSummary, activity, now } = services;
 
   app.get('/reports/summary', async (request) =>
-    tasks.summary(operatorOf(request).tenantId, now()),
+    workSummary.summary(operatorOf(request).tenantId, now()),
   );
 
   // The signed-in operator's own work, from what the activity log recorded.

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { CustomerReturn, ReturnStatus } from '../db/returns.js';
+import type { CustomerReturn, ReturnStatus } from '../db/tables/returns.js';
 import { operatorOf } from '../http/authenticate.js';
 import { HttpError, parseInput } from '../http/errors.js';
 import { productIdOf } from '../scan/resolve.js';

@@ -1,6 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { Despatch, DespatchItem, DespatchType, ShippingStatus } from '../db/shipping.js';
+import type {
+  Despatch,
+  DespatchItem,
+  DespatchType,
+  ShippingStatus,
+} from '../db/tables/shipping.js';
 import { operatorOf } from '../http/authenticate.js';
 import { acceptEmptyJsonBodies } from '../http/empty-body.js';
 import { HttpError, parseInput } from '../http/errors.js';

@@ -1,6 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { Transfer, TransferLine, TransferStatus, TransferType } from '../db/transfers.js';
+import type {
+  Transfer,
+  TransferLine,
+  TransferStatus,
+  TransferType,
+} from '../db/tables/transfers.js';
 import { operatorOf } from '../http/authenticate.js';
 import { acceptEmptyJsonBodies } from '../http/empty-body.js';
 import { HttpError, parseInput } from '../http/errors.js';

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { Priority } from '../db/picking.js';
-import type { Actor } from '../db/work-outcome.js';
+import type { Priority } from '../db/tables/picking.js';
+import type { Actor } from '../db/tables/work-outcome.js';
 import { operatorOf } from '../http/authenticate.js';
 import { HttpError } from '../http/errors.js';
 

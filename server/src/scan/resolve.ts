@@ -1,4 +1,4 @@
-import type { ScanLookup, ScannedProduct } from '../db/scan.js';
+import type { ScanLookup, ScannedProduct } from '../db/tables/scan.js';
 import { parseGs1 } from './gs1.js';
 
 /** One answer field; insertion order is the order the scan screen shows the rows in. */

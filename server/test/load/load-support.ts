@@ -5,8 +5,8 @@ import type { Socket } from 'node:net';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { openDatabase, type Db } from '../../src/db/connection.js';
-import { migrate } from '../../src/db/migrations.js';
-import { seedDemoData } from '../../src/db/seed.js';
+import { migrate } from '../../src/db/schema/migrations.js';
+import { seedDemoData } from '../../src/db/demo/seed.js';
 import { PASSWORDS, fastHasher } from '../support.js';
 
 export const CONNECTIONS = 64;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Devices, HEARTBEAT_HISTORY_DAYS } from '../../src/db/devices.js';
+import { Devices, HEARTBEAT_HISTORY_DAYS } from '../../src/db/tables/devices.js';
 import {
   ACME,
   AYSE,

@@ -12,7 +12,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../src/config.js';
 import { DATABASE_FILE, openDatabase, type Db } from '../../src/db/connection.js';
-import { migrate } from '../../src/db/migrations.js';
+import { migrate } from '../../src/db/schema/migrations.js';
 
 const modeOf = (file: string) => (statSync(file).mode & 0o777).toString(8);
 

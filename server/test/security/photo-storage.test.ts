@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../../src/app.js';
 import { loadConfig } from '../../src/config.js';
-import { ORPHAN_PHOTO_AGE_MS } from '../../src/db/photos.js';
+import { ORPHAN_PHOTO_AGE_MS } from '../../src/db/tables/photos.js';
 import type { ServerSettings } from '../../src/services.js';
 import { flatJpeg } from '../images.js';
 import {

@@ -51,10 +51,23 @@ const POOL_OPTIONS: PoolOptions = {
   forceReinitIfPreviouslyFailed: true,
 };
 
+/** How often the files are asked for before the open fails, with a longer pause each time. */
+const OPEN_ATTEMPTS = 8;
+const OPEN_PAUSE_MS = 100;
+
 async function openCacheFile(): Promise<Database> {
   const sqlite3 = await loadSqlite();
-  const pool = await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
-  return new pool.OpfsSAHPoolDb(CACHE_FILE);
+  // Right after a reload the worker of the page before may still hold the files; it lets go of
+  // them a moment later, so a refused open is tried again before the sync is given up.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const pool = await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
+      return new pool.OpfsSAHPoolDb(CACHE_FILE);
+    } catch (error) {
+      if (attempt >= OPEN_ATTEMPTS) throw error;
+      await new Promise((resolve) => setTimeout(resolve, OPEN_PAUSE_MS * attempt));
+    }
+  }
 }
 
 interface WorkerScope {

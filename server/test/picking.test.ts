@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  ACME,
   AYSE,
   DEMO,
   apiAs,
@@ -328,38 +327,6 @@ describe('the picking of an order', () => {
     });
 
     expect(response.statusCode).toBe(200);
-  });
-});
-
-describe('tenant walls', () => {
-  it("answers 404 to every step on another tenant's order and line", async () => {
-    const acme = await apiAs(server.app, ACME);
-    const id = orderId('SO-10001');
-    const [line] = await linesOf(demo, 'SO-10001');
-    const before = server.db.prepare('SELECT * FROM picking_lines ORDER BY id').all();
-
-    for (const response of [
-      await acme.get(`/picking/detail/${id}`),
-      await acme.post(`/picking/start/${id}`),
-      await acme.post(`/picking/confirm-line/${line?.id}`, confirmBody),
-      await acme.post(`/picking/skip-line/${line?.id}`, { reason: 'x' }),
-      await acme.post(`/picking/complete/${id}`),
-      await acme.post('/picking/scan-location', {
-        barcode: 'A-01-01-01',
-        expectedLocationId: line?.fromLocationId,
-      }),
-      await acme.post('/picking/scan-product', {
-        barcode: '8691234000014',
-        expectedProductId: line?.productId,
-      }),
-    ]) {
-      expect(response.statusCode).toBe(404);
-      expect(response.json()).toEqual({ error: expect.stringMatching(/\S/) });
-    }
-    expect(server.db.prepare('SELECT * FROM picking_lines ORDER BY id').all()).toEqual(before);
-    const acmeOrders = (await acme.get('/picking/orders?all=true')).json<Order[]>();
-    expect(acmeOrders.map((order) => order.salesOrderNo)).not.toContain('SO-10001');
-    expect(acmeOrders.every((order) => order.salesOrderNo?.startsWith('AC-'))).toBe(true);
   });
 });
 

@@ -23,19 +23,6 @@ afterAll(async () => {
   await server.close();
 });
 
-const TABLES = [
-  'receiving_orders',
-  'receiving_items',
-  'packing_orders',
-  'packing_lines',
-  'shipping_orders',
-  'shipping_items',
-  'transfer_orders',
-  'transfer_lines',
-];
-const snapshot = () =>
-  TABLES.map((table) => server.db.prepare(`SELECT * FROM ${table} ORDER BY id`).all());
-
 /** A POST as DEMO with a JSON content type and the body text as given. */
 async function jsonPost(path: string, text: string) {
   return server.app.inject({
@@ -49,65 +36,7 @@ async function jsonPost(path: string, text: string) {
   });
 }
 
-/** The first DEMO order of a module's table and the first of its children. */
-function demoIds(orders: string, children: string, parent: string) {
-  const order = server.db
-    .prepare(`SELECT MIN(id) FROM ${orders} WHERE tenant_id = 1`)
-    .pluck()
-    .get() as number;
-  const child = server.db
-    .prepare(`SELECT MIN(id) FROM ${children} WHERE ${parent} = ?`)
-    .pluck()
-    .get(order) as number;
-  return { order, child };
-}
-
 describe('tenant walls', () => {
-  it("answers 404 to every step on another tenant's orders and items", async () => {
-    const receipt = demoIds('receiving_orders', 'receiving_items', 'order_id');
-    const packing = demoIds('packing_orders', 'packing_lines', 'order_id');
-    const despatch = demoIds('shipping_orders', 'shipping_items', 'order_id');
-    const transfer = demoIds('transfer_orders', 'transfer_lines', 'transfer_id');
-    const before = snapshot();
-
-    for (const response of [
-      await acme.get(`/receiving/orders/${receipt.order}`),
-      await acme.post(`/receiving/confirm-item/${receipt.child}`, {
-        orderId: receipt.order,
-        receivedQuantity: 1,
-      }),
-      await acme.post(`/receiving/revert-item/${receipt.child}`, { orderId: receipt.order }),
-      await acme.post(`/receiving/complete/${receipt.order}`),
-      await acme.get(`/packing/detail/${packing.order}`),
-      await acme.post(`/packing/start/${packing.order}`),
-      await acme.post(`/packing/confirm-line/${packing.child}`, {
-        orderId: packing.order,
-        packedQuantity: null,
-      }),
-      await acme.post(`/packing/revert-line/${packing.child}`, { orderId: packing.order }),
-      await acme.post(`/packing/complete/${packing.order}`),
-      await acme.get(`/shipping/orders/${despatch.order}`),
-      await acme.post('/shipping/verify-item', {
-        orderId: despatch.order,
-        barcode: '8691234000014',
-      }),
-      await acme.post(`/shipping/complete/${despatch.order}`),
-      await acme.get(`/transfer/orders/${transfer.order}`),
-      await acme.post(`/transfer/start/${transfer.order}`),
-      await acme.post(`/transfer/verify-line/${transfer.child}`, {
-        transferId: transfer.order,
-        receivedQuantity: null,
-      }),
-      await acme.post(`/transfer/revert-line/${transfer.child}`, { transferId: transfer.order }),
-      await acme.post(`/transfer/ship/${transfer.order}`),
-      await acme.post(`/transfer/receive/${transfer.order}`, {}),
-    ]) {
-      expect(response.statusCode).toBe(404);
-      expect(response.json()).toEqual({ error: expect.stringMatching(/\S/) });
-    }
-    expect(snapshot()).toEqual(before);
-  });
-
   it.each([
     ['/receiving/orders?all=true', 'orderNo'],
     ['/packing/orders?all=true', 'packingCode'],

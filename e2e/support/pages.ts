@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 export const DEMO = { company: 'DEMO', user: 'demo', password: 'demo123' } as const;
 /** No other browser test works in this tenant, so its figures hold still while a test reads them. */
@@ -154,4 +155,70 @@ export async function dialogComplaint(dialog: Locator): Promise<string> {
 export async function typeThenEnter(page: Page, text: string): Promise<void> {
   await page.keyboard.type(text, { delay: 80 });
   await page.keyboard.press('Enter');
+}
+
+/** What tells one module's screen apart inside the shared detail frame. */
+export interface DetailModule {
+  /** The list's address; the detail's is this and the order's id. */
+  readonly listPath: string;
+  /** The word after the count in the title, as in "1/3 kalem". */
+  readonly progressWord: string;
+  /** The text of the button that completes the order, where the screen has one. */
+  readonly completeText?: string;
+}
+
+/** A detail screen drawn by the shared detail frame: title, cards, dialog and completion. */
+export class DetailScreen {
+  readonly root: Locator;
+  constructor(
+    readonly page: Page,
+    readonly module: DetailModule,
+  ) {
+    this.root = page.locator('.ion-page.detail-screen:not(.ion-page-hidden)');
+  }
+  /** Taps the order's card on the module's list and waits for the detail's address. */
+  async open(label: string): Promise<this> {
+    await this.page.locator('[data-testid="order-card"]', { hasText: label }).click();
+    await this.page.waitForURL(new RegExp(`${this.module.listPath}/\\d+$`));
+    return this;
+  }
+  title() {
+    return this.root.locator('ion-title').textContent();
+  }
+  get cards() {
+    return this.root.locator('[data-testid="detail-card"]');
+  }
+  card(name: string, nth = 0) {
+    return this.root.locator('[data-testid="detail-card"]', { hasText: name }).nth(nth);
+  }
+  subtitle(name: string, nth = 0) {
+    return this.card(name, nth).locator('.detail-card-subtitle').textContent();
+  }
+  subtitles() {
+    return this.cards.locator('.detail-card-subtitle').allTextContents();
+  }
+  doneFlags() {
+    return this.cards.evaluateAll((cards) => cards.map((card) => card.getAttribute('data-done')));
+  }
+  progress() {
+    return this.root.getByRole('progressbar').getAttribute('aria-valuenow');
+  }
+  get completeButton() {
+    const text = this.module.completeText;
+    if (!text) throw new Error(`${this.module.listPath} has no completion button`);
+    return this.root.locator('ion-button', { hasText: text });
+  }
+  completeDisabled() {
+    return this.completeButton.locator('button').isDisabled();
+  }
+  get dialog() {
+    return this.page.locator('ion-alert');
+  }
+  async waitReady(total: number, done = 0): Promise<void> {
+    await expect.poll(() => this.title()).toBe(`${done}/${total} ${this.module.progressWord}`);
+  }
+  async back(): Promise<void> {
+    await this.root.getByRole('button', { name: 'Geri', exact: true }).click();
+    await this.page.waitForURL(`**${this.module.listPath}`);
+  }
 }

@@ -107,10 +107,20 @@ const cases: LateAnswer[] = [
   },
 ];
 
+// A failure takes another way through a screen than an answer does; these screens each have
+// their own, so both ways are run.
+const failing = cases
+  .filter((c) => c.module === 'Mal Kabul' || c.module === 'Paketleme')
+  .map((c) => ({ ...c, failure: true }));
+
+const runs = [...cases, ...failing].map(
+  (c) => [c.module, 'failure' in c ? 'a failure' : 'an answer', c] as const,
+);
+
 describe('a detail screen that has closed', () => {
-  it.each(cases.map((c) => [c.module, c] as const))(
-    '%s: an answer that arrives afterwards neither vibrates nor shows anything',
-    async (_, { module, listPath, order, call, answer, start, screen, opened }) => {
+  it.each(runs)(
+    '%s: %s that arrives afterwards neither vibrates nor shows anything',
+    async (_, outcome, { module, listPath, order, call, answer, start, screen, opened }) => {
       const { page, errors, close } = await openModuleList(browser, baseUrl, {
         menu: module,
         listPath,
@@ -124,7 +134,7 @@ describe('a detail screen that has closed', () => {
       await page.route(`**/api/mobile${call}**`, async (route) => {
         arrived();
         await held;
-        await route.fulfill({ json: answer });
+        await route.fulfill(outcome === 'a failure' ? { status: 500 } : { json: answer });
       });
 
       await page.locator('[data-testid="order-card"]', { hasText: order }).click();

@@ -1,13 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { apiGet, apiLogin } from '../support/api';
 import { openModuleList, type ModuleSession } from '../support/module-session';
 import { launchBrowser, launchBrowserWithCamera, type AppPage } from '../support/browser';
 import { showOnFakeCamera, writeFakeCamera } from '../support/fake-camera';
-import { DEMO, hardwareScan, messageBarText } from '../support/pages';
+import { DEMO, DetailScreen, hardwareScan, messageBarText } from '../support/pages';
 
 const baseUrl = inject('baseUrl');
 let browser: Browser;
@@ -61,33 +61,15 @@ const signedInAtPacking = (opened?: Promise<AppPage>): Promise<Session> =>
   });
 
 /** The packing detail screen as the operator sees it. */
-class PackingDetail {
-  readonly root: Locator;
-  constructor(readonly page: Page) {
-    this.root = page.locator('.ion-page.detail-screen:not(.ion-page-hidden)');
-  }
-  static async open(page: Page, code: string): Promise<PackingDetail> {
-    await page.locator('[data-testid="order-card"]', { hasText: code }).click();
-    await page.waitForURL(/\/packing\/\d+$/);
-    return new PackingDetail(page);
-  }
-  title() {
-    return this.root.locator('ion-title').textContent();
-  }
-  get cards() {
-    return this.root.locator('[data-testid="detail-card"]');
-  }
-  doneFlags() {
-    return this.cards.evaluateAll((cards) => cards.map((card) => card.getAttribute('data-done')));
-  }
-  get completeButton() {
-    return this.root.locator('ion-button', { hasText: 'PAKETLEMEYI TAMAMLA' });
-  }
-  get dialog() {
-    return this.page.locator('ion-alert');
-  }
-  async waitReady(total: number, done = 0): Promise<void> {
-    await expect.poll(() => this.title()).toBe(`${done}/${total} paketlendi`);
+const PACKING = {
+  listPath: '/packing',
+  progressWord: 'paketlendi',
+  completeText: 'PAKETLEMEYI TAMAMLA',
+};
+
+class PackingDetail extends DetailScreen {
+  static open(page: Page, label: string): Promise<PackingDetail> {
+    return new PackingDetail(page, PACKING).open(label);
   }
 }
 
@@ -250,36 +232,6 @@ describe('packing failures', () => {
     await close();
   });
 
-  it('reports failed calls and keeps the lines as they were', async () => {
-    const { page, errors, close } = await signedInAtPacking();
-    const detail = await PackingDetail.open(page, 'PK-30003');
-    await detail.waitReady(3, 1);
-    await page.route('**/api/mobile/packing/confirm-line/**', (route) =>
-      route.fulfill({ status: 500 }),
-    );
-    await detail.cards.nth(1).getByRole('button', { name: 'Onayla' }).click();
-    await expect.poll(() => messageBarText(page)).toBe('Onay basarisiz');
-    expect(await detail.doneFlags()).toEqual(['true', 'false', 'false']);
-
-    await page.route('**/api/mobile/packing/revert-line/**', (route) =>
-      route.abort('connectionrefused'),
-    );
-    await detail.cards.first().getByRole('button', { name: 'Geri Al' }).click();
-    await detail.dialog.locator('button', { hasText: 'Evet, Geri Al' }).click();
-    await expect.poll(() => messageBarText(page)).toBe('Geri alma basarisiz');
-    expect(await detail.doneFlags()).toEqual(['true', 'false', 'false']);
-
-    await page.route('**/api/mobile/packing/complete/**', (route) =>
-      route.fulfill({ status: 409, contentType: 'application/json', body: '{"error":"x"}' }),
-    );
-    await detail.completeButton.click();
-    await expect.poll(() => messageBarText(page)).toBe('Tamamlama basarisiz');
-    expect(page.url()).toMatch(/\/packing\/\d+$/);
-    expect(await detail.title()).toBe('1/3 paketlendi');
-    expect(errors).toEqual([]);
-    await close();
-  });
-
   it('shows the error view on a line the app cannot read', async () => {
     const { page, errors, close } = await signedInAtPacking();
     const packing = await order('PK-30007');
@@ -294,30 +246,6 @@ describe('packing failures', () => {
     await expect
       .poll(() => detail.root.getByRole('alert').textContent())
       .toBe('Paketleme baslatilamadi');
-    expect(errors).toEqual([]);
-    await close();
-  });
-
-  it('drops a failure that arrives after the screen has closed', async () => {
-    const { page, errors, close } = await signedInAtPacking();
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((done) => (release = done));
-    await page.route('**/api/mobile/packing/confirm-line/**', async (route) => {
-      await held;
-      await route.fulfill({ status: 500 });
-    });
-    const detail = await PackingDetail.open(page, 'PK-30008');
-    await detail.waitReady(2);
-    const answered = page.waitForResponse((r) => r.url().includes('/packing/confirm-line/'));
-    await detail.cards.first().getByRole('button', { name: 'Onayla' }).click();
-    await detail.root.getByRole('button', { name: 'Geri' }).click();
-    await page.waitForURL('**/packing');
-    release();
-    await answered;
-    // Another order opens after the late answer has been handled: no bar came with it.
-    const next = await PackingDetail.open(page, 'PK-30002');
-    await next.waitReady(3);
-    expect(await messageBarText(page)).toBeUndefined();
     expect(errors).toEqual([]);
     await close();
   });

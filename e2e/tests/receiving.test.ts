@@ -1,10 +1,11 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { apiGet, apiLogin } from '../support/api';
 import { openModuleList, type ModuleSession } from '../support/module-session';
 import { launchBrowser } from '../support/browser';
 import {
   DEMO,
+  DetailScreen,
   dialogComplaint,
   fillDialogField,
   hardwareScan,
@@ -59,33 +60,15 @@ const signedInAtReceiving = (): Promise<Session> =>
   });
 
 /** The receiving detail screen as the operator sees it. */
-class ReceivingDetail {
-  readonly root: Locator;
-  constructor(readonly page: Page) {
-    this.root = page.locator('.ion-page.detail-screen:not(.ion-page-hidden)');
-  }
-  static async open(page: Page, label: string): Promise<ReceivingDetail> {
-    await page.locator('[data-testid="order-card"]', { hasText: label }).click();
-    await page.waitForURL(/\/receiving\/\d+$/);
-    return new ReceivingDetail(page);
-  }
-  title() {
-    return this.root.locator('ion-title').textContent();
-  }
-  card(name: string, nth = 0) {
-    return this.root.locator('[data-testid="detail-card"]', { hasText: name }).nth(nth);
-  }
-  subtitle(name: string, nth = 0) {
-    return this.card(name, nth).locator('.detail-card-subtitle').textContent();
-  }
-  get completeButton() {
-    return this.root.locator('ion-button', { hasText: 'MAL KABUL TAMAMLA' });
-  }
-  get dialog() {
-    return this.page.locator('ion-alert');
-  }
-  async waitReady(total: number, done = 0): Promise<void> {
-    await expect.poll(() => this.title()).toBe(`${done}/${total} kalem`);
+const RECEIVING = {
+  listPath: '/receiving',
+  progressWord: 'kalem',
+  completeText: 'MAL KABUL TAMAMLA',
+};
+
+class ReceivingDetail extends DetailScreen {
+  static open(page: Page, label: string): Promise<ReceivingDetail> {
+    return new ReceivingDetail(page, RECEIVING).open(label);
   }
   /** Types `text` into the open quantity dialog and confirms it. */
   async enterQuantity(text: string): Promise<void> {
@@ -354,69 +337,6 @@ describe('receiving failures', () => {
     const detail = await ReceivingDetail.open(page, 'MK-20002');
     await expect.poll(() => detail.root.getByRole('alert').textContent()).toBe('Detay yuklenemedi');
     expect(await detail.title()).toBe('Mal Kabul');
-    expect(errors).toEqual([]);
-    await close();
-  });
-
-  it('reports refused and failed calls and keeps the items as they were', async () => {
-    const { page, errors, close } = await signedInAtReceiving();
-    const receipt = await order('MK-20003');
-    const [received, zero] = await items(receipt.id);
-    if (!received || !zero) throw new Error('MK-20003 is not as the seed describes it');
-    const detail = await ReceivingDetail.open(page, 'MK-20003');
-    await detail.waitReady(3, 1);
-    expect(await detail.subtitle(zero.productName)).toBe(
-      `Beklenen: ${zero.quantity.toFixed(1)}  |  Alinan: 0.0`,
-    );
-
-    // The server refuses a negative count: the item keeps its record.
-    await detail.card(zero.productName).getByRole('button', { name: 'Düzenle' }).click();
-    await detail.enterQuantity('-1');
-    await expect.poll(() => messageBarText(page)).toBe('Onay basarisiz');
-    expect(await detail.subtitle(zero.productName)).toContain('Alinan: 0.0');
-
-    await page.route('**/api/mobile/receiving/revert-item/**', (route) =>
-      route.fulfill({ status: 500 }),
-    );
-    await detail.card(received.productName).getByRole('button', { name: 'Geri Al' }).click();
-    await detail.dialog.locator('button', { hasText: 'Evet' }).click();
-    await expect.poll(() => messageBarText(page)).toBe('Geri alma basarisiz');
-    expect(await detail.title()).toBe('1/3 kalem');
-
-    await page.route('**/api/mobile/receiving/complete/**', (route) =>
-      route.abort('connectionrefused'),
-    );
-    await detail.completeButton.click();
-    await expect.poll(() => messageBarText(page)).toBe('Tamamlama basarisiz');
-    expect(page.url()).toMatch(/\/receiving\/\d+$/);
-    expect(await detail.title()).toBe('1/3 kalem');
-    expect(errors).toEqual([]);
-    await close();
-  });
-
-  it('drops a failure that arrives after the screen has closed', async () => {
-    const { page, errors, close } = await signedInAtReceiving();
-    const receipt = await order('MK-20006');
-    const [target] = await items(receipt.id);
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((done) => (release = done));
-    await page.route('**/api/mobile/receiving/confirm-item/**', async (route) => {
-      await held;
-      await route.fulfill({ status: 500 });
-    });
-    const detail = await ReceivingDetail.open(page, 'MK-20006');
-    await detail.waitReady(2);
-    await detail.card(target!.productName).getByRole('button', { name: 'Düzenle' }).click();
-    const answered = page.waitForResponse((r) => r.url().includes('/receiving/confirm-item/'));
-    await detail.enterQuantity('3');
-    await detail.root.getByRole('button', { name: 'Geri' }).click();
-    await page.waitForURL('**/receiving');
-    release();
-    await answered;
-    // Another receipt loads after the late answer has been handled: no bar came with it.
-    const next = await ReceivingDetail.open(page, 'MK-20007');
-    await next.waitReady(3);
-    expect(await messageBarText(page)).toBeUndefined();
     expect(errors).toEqual([]);
     await close();
   });

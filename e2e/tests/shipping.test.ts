@@ -1,9 +1,9 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { apiGet, apiLogin } from '../support/api';
 import { openModuleList, type ModuleSession } from '../support/module-session';
 import { launchBrowser } from '../support/browser';
-import { DEMO, hardwareScan, messageBarText } from '../support/pages';
+import { DEMO, DetailScreen, hardwareScan, messageBarText } from '../support/pages';
 
 const baseUrl = inject('baseUrl');
 let browser: Browser;
@@ -52,46 +52,15 @@ const signedInAtShipping = (): Promise<Session> =>
   });
 
 /** The shipping detail screen as the operator sees it. */
-class ShippingDetail {
-  readonly root: Locator;
-  constructor(readonly page: Page) {
-    this.root = page.locator('.ion-page.detail-screen:not(.ion-page-hidden)');
-  }
-  static async open(page: Page, number: string): Promise<ShippingDetail> {
-    await page.locator('[data-testid="order-card"]', { hasText: number }).click();
-    await page.waitForURL(/\/shipping\/\d+$/);
-    return new ShippingDetail(page);
-  }
-  title() {
-    return this.root.locator('ion-title').textContent();
-  }
-  get cards() {
-    return this.root.locator('[data-testid="detail-card"]');
-  }
-  doneFlags() {
-    return this.cards.evaluateAll((cards) => cards.map((card) => card.getAttribute('data-done')));
-  }
-  subtitles() {
-    return this.cards.locator('.detail-card-subtitle').allTextContents();
-  }
-  progress() {
-    return this.root.getByRole('progressbar').getAttribute('aria-valuenow');
-  }
-  get completeButton() {
-    return this.root.locator('ion-button', { hasText: 'SEVKI TAMAMLA' });
-  }
-  completeDisabled() {
-    return this.completeButton.locator('button').isDisabled();
-  }
-  get dialog() {
-    return this.page.locator('ion-alert');
-  }
-  async waitReady(total: number, done = 0): Promise<void> {
-    await expect.poll(() => this.title()).toBe(`${done}/${total} dogrulandi`);
-  }
-  async back(): Promise<void> {
-    await this.root.getByRole('button', { name: 'Geri', exact: true }).click();
-    await this.page.waitForURL('**/shipping');
+const SHIPPING = {
+  listPath: '/shipping',
+  progressWord: 'dogrulandi',
+  completeText: 'SEVKI TAMAMLA',
+};
+
+class ShippingDetail extends DetailScreen {
+  static open(page: Page, label: string): Promise<ShippingDetail> {
+    return new ShippingDetail(page, SHIPPING).open(label);
   }
 }
 
@@ -322,32 +291,6 @@ describe('closed despatches', () => {
 });
 
 describe('shipping failures', () => {
-  it('reports a failed scan check and a failed completion and keeps the marks', async () => {
-    const { page, errors, close } = await signedInAtShipping();
-    const shipment = await despatch('IRS-40003');
-    const [first] = await items(shipment.id);
-    if (!first?.barcode) throw new Error('IRS-40003 starts with no barcode');
-    const detail = await ShippingDetail.open(page, 'IRS-40003');
-    await detail.waitReady(2);
-    await page.route('**/api/mobile/shipping/verify-item', (route) =>
-      route.abort('connectionrefused'),
-    );
-    await hardwareScan(page, first.barcode);
-    await expect.poll(() => messageBarText(page)).toBe('Dogrulama basarisiz');
-    expect(await detail.title()).toBe('0/2 dogrulandi');
-
-    await detail.cards.nth(1).getByRole('button', { name: 'Onayla' }).click();
-    await page.route('**/api/mobile/shipping/complete/**', (route) =>
-      route.fulfill({ status: 409, contentType: 'application/json', body: '{"error":"x"}' }),
-    );
-    await detail.completeButton.click();
-    await expect.poll(() => messageBarText(page)).toBe('Tamamlama basarisiz');
-    expect(page.url()).toMatch(/\/shipping\/\d+$/);
-    expect(await detail.doneFlags()).toEqual(['false', 'true']);
-    expect(errors).toEqual([]);
-    await close();
-  });
-
   it('shows the error view on an item that is not an object', async () => {
     const { page, errors, close } = await signedInAtShipping();
     const shipment = await despatch('IRS-40004');

@@ -1,10 +1,10 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { apiGet, apiLogin } from '../support/api';
 import { openModuleList, type ModuleSession } from '../support/module-session';
 import { launchBrowser } from '../support/browser';
 import { settle } from '../support/fault-matrix';
-import { DEMO, hardwareScan, messageBarText } from '../support/pages';
+import { DEMO, DetailScreen, hardwareScan, messageBarText } from '../support/pages';
 
 const baseUrl = inject('baseUrl');
 let browser: Browser;
@@ -57,24 +57,11 @@ const signedInAtTransfers = (): Promise<Session> =>
   });
 
 /** The transfer detail screen as the operator sees it. */
-class TransferDetail {
-  readonly root: Locator;
-  constructor(readonly page: Page) {
-    this.root = page.locator('.ion-page.detail-screen:not(.ion-page-hidden)');
-  }
-  static async open(page: Page, code: string): Promise<TransferDetail> {
-    await page.locator('[data-testid="order-card"]', { hasText: code }).click();
-    await page.waitForURL(/\/transfer\/\d+$/);
-    return new TransferDetail(page);
-  }
-  title() {
-    return this.root.locator('ion-title').textContent();
-  }
-  get cards() {
-    return this.root.locator('[data-testid="detail-card"]');
-  }
-  doneFlags() {
-    return this.cards.evaluateAll((cards) => cards.map((card) => card.getAttribute('data-done')));
+const TRANSFER = { listPath: '/transfer', progressWord: 'dogrulandi' };
+
+class TransferDetail extends DetailScreen {
+  static open(page: Page, label: string): Promise<TransferDetail> {
+    return new TransferDetail(page, TRANSFER).open(label);
   }
   warehouses() {
     return Promise.all([
@@ -90,12 +77,6 @@ class TransferDetail {
       background: (button as HTMLElement).style.getPropertyValue('--background'),
       colour: (button as HTMLElement).style.getPropertyValue('--color'),
     }));
-  }
-  get dialog() {
-    return this.page.locator('ion-alert');
-  }
-  async waitReady(total: number, done = 0): Promise<void> {
-    await expect.poll(() => this.title()).toBe(`${done}/${total} dogrulandi`);
   }
 }
 
@@ -362,54 +343,6 @@ describe('transfer failures', () => {
     await expect
       .poll(() => detail.root.getByRole('alert').textContent())
       .toBe('Transfer yuklenemedi');
-    expect(errors).toEqual([]);
-    await close();
-  });
-
-  it('reports failed verify, revert and ship calls and changes nothing', async () => {
-    const { page, errors, close } = await signedInAtTransfers();
-    const detail = await TransferDetail.open(page, 'TRF-50002');
-    await detail.waitReady(2);
-    await detail.cards.first().getByRole('button', { name: 'Onayla' }).click();
-    await detail.waitReady(2, 1);
-
-    await page.route('**/api/mobile/transfer/verify-line/**', (route) =>
-      route.fulfill({ status: 500 }),
-    );
-    await detail.cards.nth(1).getByRole('button', { name: 'Onayla' }).click();
-    await expect.poll(() => messageBarText(page)).toBe('Dogrulama basarisiz');
-    await page.route('**/api/mobile/transfer/revert-line/**', (route) =>
-      route.abort('connectionrefused'),
-    );
-    await detail.cards.first().getByRole('button', { name: 'Geri Al' }).click();
-    await detail.dialog.locator('button', { hasText: 'Evet' }).click();
-    await expect.poll(() => messageBarText(page)).toBe('Geri alma basarisiz');
-    await page.route('**/api/mobile/transfer/ship/**', (route) =>
-      route.fulfill({ status: 409, json: { error: 'x' } }),
-    );
-    await detail.root.locator('.detail-action-button').click();
-    await expect.poll(() => messageBarText(page)).toBe('Sevk basarisiz');
-    expect(await detail.doneFlags()).toEqual(['true', 'false']);
-    expect(await detail.action()).toEqual({ ...SHIP, enabled: true });
-    expect(errors).toEqual([]);
-    await close();
-  });
-
-  it('reports a failed receipt and stays open', async () => {
-    const { page, errors, close } = await signedInAtTransfers();
-    const onTheWay = await transfer('TRF-50005');
-    const expected = await lines(onTheWay.id);
-    const detail = await TransferDetail.open(page, 'TRF-50005');
-    const done = expected.filter((l) => l.verified).length;
-    await detail.waitReady(expected.length, done);
-    expect(await detail.action()).toEqual({ ...RECEIVE, enabled: done > 0 });
-    await page.route('**/api/mobile/transfer/receive/**', (route) =>
-      route.fulfill({ status: 500 }),
-    );
-    await detail.root.locator('.detail-action-button').click();
-    await expect.poll(() => messageBarText(page)).toBe('Teslim alma basarisiz');
-    expect(page.url()).toMatch(/\/transfer\/\d+$/);
-    expect((await transfer('TRF-50005')).status).toBe('IN_TRANSIT');
     expect(errors).toEqual([]);
     await close();
   });

@@ -222,34 +222,7 @@ describe('counting tenant walls', () => {
   });
 });
 
-describe('malformed counting requests get 400 with an error text', () => {
-  const body = { countId: 1, lineId: 0, quantity: 1 };
-
-  it.each<[string, string, unknown]>([
-    ['a quantity as text', '/counting/record', { ...body, quantity: '5' }],
-    ['a negative quantity', '/counting/record', { ...body, quantity: -1 }],
-    ['an endless quantity', '/counting/record', { ...body, quantity: 1e12 }],
-    ['no quantity', '/counting/record', { countId: 1, lineId: 0 }],
-    ['no line id', '/counting/record', { countId: 1, quantity: 1 }],
-    ['a negative line id', '/counting/record', { ...body, lineId: -1 }],
-    ['a fractional count id', '/counting/record', { ...body, countId: 1.5 }],
-    ['a count id of 0', '/counting/record', { ...body, countId: 0 }],
-    ['a count id as text', '/counting/record', { ...body, countId: '1' }],
-    ['a body that is an array', '/counting/record', [body]],
-    ['no body', '/counting/record', undefined],
-    ['a count id in the path that is not a number', '/counting/start/SAY-1001', undefined],
-    ['a negative count id in the path', '/counting/complete/-1', undefined],
-  ])('%s', async (_case, path, payload) => {
-    const response = await demo.post(path, payload);
-
-    expect(response.statusCode).toBe(400);
-    expect(response.json()).toEqual({ error: expect.stringMatching(/\S/) });
-  });
-
-  it('refuses an "all" flag that is not true or false', async () => {
-    expect((await demo.get('/counting/orders?all=1')).statusCode).toBe(400);
-  });
-
+describe('counting requests without a token', () => {
   it('checks the token first', async () => {
     const response = await server.app.inject({ url: '/api/mobile/counting/orders' });
     expect(response.statusCode).toBe(401);

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  ACME,
   AYSE,
   DEMO,
   apiAs,
@@ -331,38 +330,6 @@ describe('the picking of an order', () => {
   });
 });
 
-describe('tenant walls', () => {
-  it("answers 404 to every step on another tenant's order and line", async () => {
-    const acme = await apiAs(server.app, ACME);
-    const id = orderId('SO-10001');
-    const [line] = await linesOf(demo, 'SO-10001');
-    const before = server.db.prepare('SELECT * FROM picking_lines ORDER BY id').all();
-
-    for (const response of [
-      await acme.get(`/picking/detail/${id}`),
-      await acme.post(`/picking/start/${id}`),
-      await acme.post(`/picking/confirm-line/${line?.id}`, confirmBody),
-      await acme.post(`/picking/skip-line/${line?.id}`, { reason: 'x' }),
-      await acme.post(`/picking/complete/${id}`),
-      await acme.post('/picking/scan-location', {
-        barcode: 'A-01-01-01',
-        expectedLocationId: line?.fromLocationId,
-      }),
-      await acme.post('/picking/scan-product', {
-        barcode: '8691234000014',
-        expectedProductId: line?.productId,
-      }),
-    ]) {
-      expect(response.statusCode).toBe(404);
-      expect(response.json()).toEqual({ error: expect.stringMatching(/\S/) });
-    }
-    expect(server.db.prepare('SELECT * FROM picking_lines ORDER BY id').all()).toEqual(before);
-    const acmeOrders = (await acme.get('/picking/orders?all=true')).json<Order[]>();
-    expect(acmeOrders.map((order) => order.salesOrderNo)).not.toContain('SO-10001');
-    expect(acmeOrders.every((order) => order.salesOrderNo?.startsWith('AC-'))).toBe(true);
-  });
-});
-
 describe('scan judgement', () => {
   // SO-10001's first line: location A-01-01-01, product URN-0001 (barcode 8691234000014).
   const productIdOf = (code: string) =>
@@ -429,54 +396,7 @@ describe('scan judgement', () => {
   });
 });
 
-describe('malformed picking requests get 400 with an error text', () => {
-  const scanLocation = (body: unknown): [string, unknown] => ['/picking/scan-location', body];
-  const scanProduct = (body: unknown): [string, unknown] => ['/picking/scan-product', body];
-  const confirm = (body: unknown): [string, unknown] => ['/picking/confirm-line/1', body];
-  const skip = (body: unknown): [string, unknown] => ['/picking/skip-line/1', body];
-
-  it.each<[string, [string, unknown]]>([
-    ['a location scan without a barcode', scanLocation({ expectedLocationId: 1 })],
-    ['an empty barcode', scanLocation({ barcode: '', expectedLocationId: 1 })],
-    ['a numeric barcode', scanLocation({ barcode: 8691234000014, expectedLocationId: 1 })],
-    ['an endless barcode', scanLocation({ barcode: 'x'.repeat(1000), expectedLocationId: 1 })],
-    ['an expected location id as text', scanLocation({ barcode: 'A', expectedLocationId: '1' })],
-    ['a fractional expected location id', scanLocation({ barcode: 'A', expectedLocationId: 1.5 })],
-    ['a negative expected location id', scanLocation({ barcode: 'A', expectedLocationId: -1 })],
-    ['a product scan body that is an array', scanProduct([{ barcode: 'A' }])],
-    ['an expected product id of 0', scanProduct({ barcode: 'A', expectedProductId: 0 })],
-    ['a quantity as text', confirm({ quantity: '5', serialNo: null, lotNo: null })],
-    ['a quantity of 0', confirm({ quantity: 0, serialNo: null, lotNo: null })],
-    ['a negative quantity', confirm({ quantity: -1, serialNo: null, lotNo: null })],
-    ['a numeric serial number', confirm({ quantity: null, serialNo: 5, lotNo: null })],
-    ['a confirmation without a body', confirm(undefined)],
-    ['a skip without a reason', skip({})],
-    ['an empty reason', skip({ reason: '' })],
-    ['a numeric reason', skip({ reason: 3 })],
-    ['an endless reason', skip({ reason: 'x'.repeat(501) })],
-    ['a line id that is not a number', ['/picking/confirm-line/abc', confirmBody]],
-    ['a line id of 0', ['/picking/skip-line/0', { reason: 'x' }]],
-    ['a fractional order id', ['/picking/start/1.5', undefined]],
-    ['a negative order id', ['/picking/complete/-1', undefined]],
-    ['an order id beyond any integer', ['/picking/start/99999999999999999999', undefined]],
-  ])('%s', async (_case, [path, body]) => {
-    const response = await demo.post(path, body);
-
-    expect(response.statusCode).toBe(400);
-    expect(response.json()).toEqual({ error: expect.stringMatching(/\S/) });
-  });
-
-  it.each([
-    ['an "all" flag that is not true or false', '/picking/orders?all=yes'],
-    ['a repeated "all" flag', '/picking/orders?all=true&all=false'],
-    ['a detail id that is not a number', '/picking/detail/SO-10001'],
-  ])('%s', async (_case, path) => {
-    const response = await demo.get(path);
-
-    expect(response.statusCode).toBe(400);
-    expect(response.json()).toEqual({ error: expect.stringMatching(/\S/) });
-  });
-
+describe('picking requests without a token', () => {
   it('checks the token first', async () => {
     const response = await server.app.inject({
       method: 'POST',

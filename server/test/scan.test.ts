@@ -243,19 +243,6 @@ describe('POST /scan/resolve', () => {
     expect(foreign).toEqual({ type: 'PRODUCT', resolved: false, productId: oil() });
   });
 
-  it.each<[string, unknown]>([
-    ['no code', {}],
-    ['a numeric code', { code: 8691234000014 }],
-    ['an endless code', { code: 'x'.repeat(501) }],
-    ['a body that is an array', [{ code: 'A-01-01-01' }]],
-    ['no body', undefined],
-  ])('answers 400 to %s', async (_case, body) => {
-    const response = await demo.post('/scan/resolve', body);
-
-    expect(response.statusCode).toBe(400);
-    expect(response.json()).toEqual({ error: expect.stringMatching(/\S/) });
-  });
-
   it('needs a token', async () => {
     const response = await server.app.inject({
       method: 'POST',

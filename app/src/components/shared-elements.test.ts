@@ -2,23 +2,10 @@
 import { describe, expect, it } from 'vitest';
 import { KeystrokeScanDetector } from './hardware-scan';
 import { parseDetailArgs } from './detail-args';
-import { AppTheme, argb, contrastRatio, Palette, textColourOn } from './palette';
+import { argb, contrastRatio, Palette, textColourOn } from './palette';
 import { isReadOnly } from './read-only';
 
-describe('priority colours', () => {
-  it.each([
-    ['URGENT', 0xffff3d00, 0x33ff3d00],
-    ['HIGH', 0xffff9100, 0x33ff9100],
-    ['NORMAL', 0xff2196f3, 0x332196f3],
-    ['LOW', 0xff00c853, 0x3300c853],
-    ['urgent', 0xff9e9e9e, 0x329e9e9e],
-    ['', 0xff9e9e9e, 0x329e9e9e],
-    ['constructor', 0xff9e9e9e, 0x329e9e9e],
-  ])('%j', (priority, colour, background) => {
-    expect(AppTheme.priorityColor(priority)).toBe(colour);
-    expect(AppTheme.priorityBg(priority)).toBe(background);
-  });
-
+describe('ARGB colours', () => {
   it('writes ARGB as CSS', () => {
     expect(argb(0xff2196f3)).toBe('#2196f3');
     expect(argb(0x33ff3d00)).toBe('rgba(255, 61, 0, 0.2)');

@@ -57,54 +57,80 @@ describe('opening the cache file', () => {
     expect(products(cache)).toEqual([]);
   });
 
-  it.each([
+  // A full row of each table: texts that look like numbers stay texts (a barcode keeps its
+  // leading zero), numbers stay numbers, and what may be absent is absent.
+  it.each<[string, Record<string, string | number | null>, string[]]>([
     [
       'cached_products',
-      [
-        ['id', 'INTEGER', 1, 1],
-        ['tenant_id', 'INTEGER', 1, 2],
-        ['name', 'TEXT', 1, 0],
-        ['code', 'TEXT', 0, 0],
-        ['barcode', 'TEXT', 0, 0],
-        ['unit', 'TEXT', 0, 0],
-        ['serial_tracking_enabled', 'INTEGER', 1, 0],
-        ['lot_tracking_enabled', 'INTEGER', 1, 0],
-        ['has_expiry', 'INTEGER', 1, 0],
-        ['cached_at', 'INTEGER', 1, 0],
-      ],
+      {
+        id: 5,
+        tenant_id: 7,
+        name: '0042',
+        code: '0042',
+        barcode: '08690000000017',
+        unit: 'AD',
+        serial_tracking_enabled: 1,
+        lot_tracking_enabled: 1,
+        has_expiry: 1,
+        cached_at: 1_700_000_000,
+      },
+      ['code', 'barcode', 'unit'],
     ],
     [
       'cached_locations',
-      [
-        ['id', 'INTEGER', 1, 1],
-        ['tenant_id', 'INTEGER', 1, 2],
-        ['warehouse_id', 'INTEGER', 1, 0],
-        ['code', 'TEXT', 1, 0],
-        ['name', 'TEXT', 0, 0],
-        ['barcode', 'TEXT', 0, 0],
-        ['location_type', 'TEXT', 1, 0],
-        ['cached_at', 'INTEGER', 1, 0],
-      ],
+      {
+        id: 9,
+        tenant_id: 7,
+        warehouse_id: 2,
+        code: '007',
+        name: '007',
+        barcode: '007',
+        location_type: 'SHELF',
+        cached_at: 1_700_000_000,
+      },
+      ['name', 'barcode'],
     ],
     [
       'offline_queue',
-      [
-        ['id', 'INTEGER', 1, 1],
-        ['action', 'TEXT', 1, 0],
-        ['endpoint', 'TEXT', 1, 0],
-        ['payload', 'TEXT', 1, 0],
-        ['created_at', 'INTEGER', 1, 0],
-        ['synced', 'INTEGER', 1, 0],
-      ],
+      {
+        id: 1,
+        action: '01',
+        endpoint: '/picking/confirm-line/1',
+        payload: '5.0',
+        created_at: 1_700_000_000,
+        synced: 1,
+      },
+      [],
     ],
-  ])('lays out %s column by column', async (table, columns) => {
-    const cache = await memoryCache();
-    await cache.database.cacheLocations(1, []);
-    const layout = cache
-      .rows('SELECT name, type, "notnull", pk FROM pragma_table_info(?) ORDER BY cid', table)
-      .map((c) => [c['name'], c['type'], c['notnull'], c['pk']]);
-    expect(layout).toEqual(columns);
-  });
+  ])(
+    'keeps a full row of %s as written, refusing only a NULL where one is needed',
+    async (table, row, optional) => {
+      const cache = await memoryCache();
+      await cache.database.cacheLocations(1, []);
+      const columns = Object.keys(row);
+      const insert = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+      const write = (values: Record<string, string | number | null>) =>
+        cache.db.exec(insert, { bind: columns.map((column) => values[column] ?? null) });
+
+      write(row);
+      expect(cache.rows(`SELECT * FROM ${table}`)).toEqual([row]);
+      // The key is the whole of the first column(s): the same key again is refused.
+      expect(() => write(row)).toThrow(/UNIQUE constraint failed/);
+      cache.db.exec(`DELETE FROM ${table}`);
+
+      // A queued call's id is the file's own when none is given.
+      for (const column of columns.filter((name) => name !== 'id' || table !== 'offline_queue')) {
+        const absent = { ...row, [column]: null };
+        if (optional.includes(column)) {
+          write(absent);
+          expect(cache.rows(`SELECT * FROM ${table}`)).toEqual([absent]);
+          cache.db.exec(`DELETE FROM ${table}`);
+        } else {
+          expect(() => write(absent), column).toThrow(/NOT NULL constraint failed/);
+        }
+      }
+    },
+  );
 
   it('fills the defaults: the insertion time in whole seconds, zero flags, "BIN"', async () => {
     const cache = await memoryCache();

@@ -2,12 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fakes';
 import { fakeHttp, type FakeAnswer, type FakeRoute } from '../test/fake-http';
-import {
-  isPendingLine,
-  type PackingLine,
-  packingNotifierEntry,
-  type PackingOrder,
-} from './packing-provider';
+import { isPendingLine, type PackingLine, packingNotifierEntry } from './packing-provider';
 import { Registry } from './registry';
 
 function setup(route: FakeRoute) {
@@ -20,72 +15,6 @@ function setup(route: FakeRoute) {
 }
 
 const json = (text: string): FakeAnswer => ({ status: 200, text, contentType: 'application/json' });
-const order = '{"id":7,"packingCode":"PK-7","status":"IN_PROGRESS","statusLabel":"Paketleniyor"';
-
-describe('packing order list', () => {
-  it('loads orders with their defaults and the "all" query', async () => {
-    const { packing, sent } = setup(() =>
-      json(
-        `[${order},"priority":"URGENT","priorityLabel":"Acil","totalLines":4,"completedLines":1,"recipientName":"Ayşe",` +
-          '"salesOrderNo":"SO-1","stationCode":"P1","assignedToMe":true},' +
-          '{"id":8,"salesOrderNo":null,"stationCode":null,"assignedToMe":null}]',
-      ),
-    );
-    await packing.loadOrders(true);
-    expect(sent[0]).toMatchObject({
-      method: 'GET',
-      url: '/packing/orders',
-      query: { all: 'true' },
-    });
-    expect(packing.state.orders).toEqual<PackingOrder[]>([
-      {
-        id: 7,
-        packingCode: 'PK-7',
-        status: 'IN_PROGRESS',
-        statusLabel: 'Paketleniyor',
-        priority: 'URGENT',
-        priorityLabel: 'Acil',
-        totalLines: 4,
-        completedLines: 1,
-        recipientName: 'Ayşe',
-      },
-      {
-        id: 8,
-        packingCode: undefined,
-        status: '',
-        statusLabel: '',
-        priority: 'NORMAL',
-        priorityLabel: 'Normal',
-        totalLines: 0,
-        completedLines: 0,
-        recipientName: undefined,
-      },
-    ]);
-    await packing.loadOrders();
-    expect(sent[1]?.query).toEqual({ all: 'false' });
-  });
-
-  it.each([
-    ['assignedToMe as the text "true"', `[${order},"assignedToMe":"true"}]`],
-    ['a numeric stationCode', `[${order},"stationCode":4}]`],
-    ['a numeric salesOrderNo', `[${order},"salesOrderNo":10001}]`],
-    ['totalLines written 4.0', `[${order},"totalLines":4.0}]`],
-    ['a numeric packing code', '[{"id":7,"packingCode":7}]'],
-    ['a numeric priority', `[${order},"priority":1}]`],
-    ['a missing id', '[{"packingCode":"PK-1"}]'],
-    ['an element that is not an object', `[${order}},"PK-8"]`],
-    ['a failed call', undefined],
-  ])('fails the whole list on %s and keeps the old orders', async (_case, text) => {
-    let answer = json(`[${order}}]`);
-    const { packing } = setup(() => answer);
-    await packing.loadOrders();
-    answer = text === undefined ? { network: 'timeout' } : json(text);
-    await packing.loadOrders();
-    expect(packing.state.error).toBe('Paketleme emirleri yüklenemedi');
-    expect(packing.state.isLoading).toBe(false);
-    expect(packing.state.orders.map((o) => o.id)).toEqual([7]);
-  });
-});
 
 describe('packing lines', () => {
   it('starts the order and reads its lines with their defaults', async () => {

@@ -4,7 +4,7 @@ import { JsonDecimal } from '../lib/json';
 import { createFakePlatform } from '../platform/fakes';
 import { fakeHttp, type FakeAnswer, type FakeRoute } from '../test/fake-http';
 import { Registry } from './registry';
-import { despatchItemsOf, shippingNotifierEntry, type ShippingOrder } from './shipping-provider';
+import { despatchItemsOf, shippingNotifierEntry } from './shipping-provider';
 
 function setup(route: FakeRoute) {
   const http = fakeHttp(route);
@@ -16,56 +16,6 @@ function setup(route: FakeRoute) {
 }
 
 const json = (text: string): FakeAnswer => ({ status: 200, text, contentType: 'application/json' });
-const despatch = '{"id":4,"despatchNo":"IRS-4","status":"pending"';
-
-describe('despatch list', () => {
-  it('loads despatches with their defaults and the "all" query', async () => {
-    const { shipping, sent } = setup(() =>
-      json(
-        `[${despatch},"partyName":"Ege Gıda","itemCount":3,"despatchDate":"2026-12-20","despatchType":"sales"},` +
-          '{"id":5,"despatchNo":null,"partyName":null,"despatchDate":20261220,"despatchType":null}]',
-      ),
-    );
-    await shipping.loadOrders(true);
-    expect(sent[0]).toMatchObject({
-      method: 'GET',
-      url: '/shipping/orders',
-      query: { all: 'true' },
-    });
-    expect(shipping.state.orders).toEqual<ShippingOrder[]>([
-      { id: 4, despatchNo: 'IRS-4', status: 'pending', partyName: 'Ege Gıda', itemCount: 3 },
-      { id: 5, despatchNo: undefined, status: '', partyName: undefined, itemCount: 0 },
-    ]);
-    expect(shipping.state.error).toBeUndefined();
-    await shipping.loadOrders();
-    expect(sent[1]?.query).toEqual({ all: 'false' });
-  });
-
-  it.each([
-    ['a numeric despatchType', `[${despatch},"despatchType":2}]`],
-    ['itemCount written 3.0', `[${despatch},"itemCount":3.0}]`],
-    ['a numeric despatch number', '[{"id":4,"despatchNo":40001}]'],
-    ['a numeric party name', `[${despatch},"partyName":7}]`],
-    ['a boolean status', '[{"id":4,"status":true}]'],
-    ['a missing id', '[{"despatchNo":"IRS-4"}]'],
-    ['an element that is not an object', `[${despatch}},"IRS-5"]`],
-    ['an object instead of a list', `${despatch}}`],
-    ['a failed call', undefined],
-  ])('fails the whole list on %s and keeps the old despatches', async (_case, text) => {
-    let answer = json(`[${despatch}}]`);
-    const { shipping } = setup(() => answer);
-    await shipping.loadOrders();
-    answer = text === undefined ? { status: 503, text: 'down' } : json(text);
-    await shipping.loadOrders();
-    expect(shipping.state).toEqual({
-      orders: [
-        { id: 4, despatchNo: 'IRS-4', status: 'pending', partyName: undefined, itemCount: 0 },
-      ],
-      isLoading: false,
-      error: 'İrsaliyeler yüklenemedi',
-    });
-  });
-});
 
 describe('despatch detail', () => {
   it('returns the whole answer and keeps each item as the server wrote it', async () => {

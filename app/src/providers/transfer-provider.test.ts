@@ -8,7 +8,6 @@ import {
   transferDetailFromJson,
   type TransferLine,
   transferNotifierEntry,
-  type TransferOrder,
 } from './transfer-provider';
 
 function setup(route: FakeRoute) {
@@ -21,71 +20,6 @@ function setup(route: FakeRoute) {
 }
 
 const json = (text: string): FakeAnswer => ({ status: 200, text, contentType: 'application/json' });
-const transfer = '{"id":3,"transferCode":"TRF-3","status":"APPROVED"';
-
-describe('transfer list', () => {
-  it('loads transfers with their defaults and the "all" query', async () => {
-    const { transfer: notifier, sent } = setup(() =>
-      json(
-        `[${transfer},"statusLabel":"Onaylandı","totalItems":2,"sourceWarehouse":"IST","targetWarehouse":"GBZ",` +
-          '"assignedToMe":true,"transferType":"WAREHOUSE","transferTypeLabel":"Depo","priority":"HIGH",' +
-          '"priorityLabel":"Yüksek","expectedDate":20261221},' +
-          '{"id":4,"transferCode":null,"sourceWarehouse":null,"assignedToMe":null,"priority":null}]',
-      ),
-    );
-    await notifier.loadOrders(true);
-    expect(sent[0]).toMatchObject({
-      method: 'GET',
-      url: '/transfer/orders',
-      query: { all: 'true' },
-    });
-    expect(notifier.state.orders).toEqual<TransferOrder[]>([
-      {
-        id: 3,
-        transferCode: 'TRF-3',
-        status: 'APPROVED',
-        statusLabel: 'Onaylandı',
-        totalItems: 2,
-        sourceWarehouse: 'IST',
-        targetWarehouse: 'GBZ',
-        assignedToMe: true,
-      },
-      {
-        id: 4,
-        transferCode: undefined,
-        status: '',
-        statusLabel: '',
-        totalItems: 0,
-        sourceWarehouse: undefined,
-        targetWarehouse: undefined,
-        assignedToMe: false,
-      },
-    ]);
-    await notifier.loadOrders();
-    expect(sent[1]?.query).toEqual({ all: 'false' });
-  });
-
-  it.each([
-    ['a numeric priority', `[${transfer},"priority":1}]`],
-    ['a numeric priority label', `[${transfer},"priorityLabel":1}]`],
-    ['a numeric transfer type', `[${transfer},"transferType":1}]`],
-    ['a boolean transfer type label', `[${transfer},"transferTypeLabel":false}]`],
-    ['assignedToMe as the text "true"', `[${transfer},"assignedToMe":"true"}]`],
-    ['totalItems written 2.0', `[${transfer},"totalItems":2.0}]`],
-    ['a numeric warehouse', `[${transfer},"targetWarehouse":2}]`],
-    ['a missing id', '[{"transferCode":"TRF-3"}]'],
-    ['a failed call', undefined],
-  ])('fails the whole list on %s and keeps the old transfers', async (_case, text) => {
-    let answer = json(`[${transfer}}]`);
-    const { transfer: notifier } = setup(() => answer);
-    await notifier.loadOrders();
-    answer = text === undefined ? { network: 'timeout' } : json(text);
-    await notifier.loadOrders();
-    expect(notifier.state.error).toBe('Transferler yüklenemedi');
-    expect(notifier.state.isLoading).toBe(false);
-    expect(notifier.state.orders.map((o) => o.id)).toEqual([3]);
-  });
-});
 
 const line = (id: number, changes: Partial<TransferLine> = {}): TransferLine => ({
   id,

@@ -117,6 +117,9 @@ async function tryCells(
       faults.push(`${where}: answered ${response.statusCode} but wrote to the database`);
     }
     const isJson = String(response.headers['content-type'] ?? '').includes('json');
+    if (cell !== 'own' && response.statusCode >= 400 && !hasErrorText(response.body, isJson)) {
+      faults.push(`${where}: answered ${response.statusCode} without an error text`);
+    }
     const body: unknown = response.statusCode === 200 && isJson ? response.json() : undefined;
     if (endpoint.lists && body !== undefined) {
       const strays = foreignRows(db, endpoint.lists, body, caller.operator.tenantId);
@@ -126,6 +129,19 @@ async function tryCells(
     if (wrong !== undefined) faults.push(`${where}: ${wrong}`);
   }
   return { faults, othersTried };
+}
+
+/** A refusal's body names what went wrong, as the handheld shows it: `{"error": "…"}`. */
+function hasErrorText(body: string, isJson: boolean): boolean {
+  if (!isJson) return false;
+  const answer: unknown = JSON.parse(body);
+  return (
+    typeof answer === 'object' &&
+    answer !== null &&
+    'error' in answer &&
+    typeof answer.error === 'string' &&
+    /\S/.test(answer.error)
+  );
 }
 
 /** The ids of a list answer that are not rows of the tenant in `table`. */

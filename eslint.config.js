@@ -102,7 +102,7 @@ export default tseslint.config(
   layer('providers', ['features', 'components', 'core'], 'providers must not reach up'),
   layer('components', ['features', 'core'], 'components are shared by features'),
   ...features.map(featureLayer),
-  // The server: routes ← http and scan ← db ← lib.
+  // The server: lib ← db ← http and scan ← routes.
   serverLayer('db', ['routes', 'http'], 'the data layer must not know of HTTP or the routes'),
   serverLayer('scan', ['http', 'routes'], 'the scan resolver must not know of HTTP'),
   serverLayer('lib', ['db', 'scan', 'http', 'routes', 'auth'], 'lib is pure'),

@@ -33,6 +33,25 @@ describe('migrations', () => {
     expect(tables()).toEqual(before);
   });
 
+  it("drop the first schema's placeholder tasks from a database that holds some", () => {
+    const tables = () =>
+      db.prepare("SELECT name FROM sqlite_master WHERE type IN ('table', 'index')").pluck().all();
+    migrate(db, 8);
+    db.prepare(
+      "INSERT INTO tenants (code, name, created_at) VALUES ('OLD', 'Eski', '2025-01-01T00:00:00.000Z')",
+    ).run();
+    db.prepare(
+      "INSERT INTO tasks (tenant_id, module, status) VALUES (1, 'packing', 'PENDING')",
+    ).run();
+    expect(tables()).toContain('tasks');
+
+    migrate(db);
+
+    expect(tables()).not.toContain('tasks');
+    expect(tables()).not.toContain('tasks_by_tenant_status');
+    expect(db.prepare('SELECT code FROM tenants').pluck().all()).toEqual(['OLD']);
+  });
+
   it('refuse a database from a newer server', () => {
     db.pragma('user_version = 999');
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decimal, jsonText, optionalDecimal } from '../src/http/json-text.js';
+import { decimal, optionalDecimal } from '../src/lib/decimal.js';
+import { jsonText } from '../src/http/json-text.js';
 
 describe('answers written as JSON text', () => {
   it.each<[string, unknown, string]>([

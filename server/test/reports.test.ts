@@ -9,13 +9,6 @@ afterEach(async () => {
   await server.close();
 });
 
-interface FixtureTask {
-  tenantId: number;
-  module: string;
-  status: 'PENDING' | 'IN_PROGRESS' | 'COMPLETED';
-  completedAt?: Date;
-}
-
 interface FixtureOrder {
   tenantId: number;
   status: 'PENDING' | 'IN_PROGRESS' | 'PICKED' | 'COMPLETED' | 'CANCELLED';
@@ -60,12 +53,8 @@ const flowInserts: Record<FixtureFlow['module'], string> = {
     FROM warehouses WHERE tenant_id = @tenantId`,
 };
 
-/**
- * Replaces the tenants' work with the given placeholder tasks, picking orders, counts and orders
- * of the other modules.
- */
+/** Replaces the tenants' work with the given picking orders, counts and orders of the other modules. */
 function replaceWork(
-  tasks: FixtureTask[],
   orders: FixtureOrder[] = [],
   counts: FixtureCount[] = [],
   flows: FixtureFlow[] = [],
@@ -77,7 +66,6 @@ function replaceWork(
     'picking_orders',
     'count_orders',
     ...FLOW_TABLES,
-    'tasks',
   ]) {
     db.prepare(`DELETE FROM ${table}`).run();
   }
@@ -88,17 +76,6 @@ function replaceWork(
       createdAt: '2025-01-01T00:00:00.000Z',
       completedAt: flow.completedAt?.toISOString() ?? null,
     });
-  }
-  const insertTask = db.prepare(
-    'INSERT INTO tasks (tenant_id, module, status, completed_at) VALUES (?, ?, ?, ?)',
-  );
-  for (const task of tasks) {
-    insertTask.run(
-      task.tenantId,
-      task.module,
-      task.status,
-      task.completedAt?.toISOString() ?? null,
-    );
   }
   const firstOf = (table: string, tenantId: number) =>
     db
@@ -180,14 +157,6 @@ describe('GET /reports/summary', () => {
     const at = (hour: number) => new Date(2025, 2, 5, hour);
     replaceWork(
       [
-        // Placeholder tasks no longer count: every module counts from its own tables.
-        { tenantId: 1, module: 'picking', status: 'PENDING' },
-        { tenantId: 1, module: 'shipping', status: 'PENDING' },
-        { tenantId: 1, module: 'counting', status: 'PENDING' },
-        { tenantId: 1, module: 'packing', status: 'COMPLETED', completedAt: at(8) },
-        { tenantId: 2, module: 'receiving', status: 'PENDING' },
-      ],
-      [
         { tenantId: 1, status: 'PENDING', lines: ['pending'] },
         {
           tenantId: 1,
@@ -256,7 +225,6 @@ describe('GET /reports/summary', () => {
     replaceWork(
       [],
       [],
-      [],
       [
         flow('receiving', 'pending'),
         flow('receiving', 'in_progress'),
@@ -291,7 +259,7 @@ describe('GET /reports/summary', () => {
   });
 
   it('answers zeros for a tenant without work', async () => {
-    replaceWork([]);
+    replaceWork();
 
     expect(await summaryOf(ACME)).toEqual({
       pendingTasks: 0,

@@ -4,7 +4,7 @@ import type { CountLine, CountOrder, CountRefusal } from '../db/tables/counting.
 import { operatorOf } from '../http/authenticate.js';
 import { acceptEmptyJsonBodies } from '../http/empty-body.js';
 import { HttpError, parseInput } from '../http/errors.js';
-import { decimal } from '../http/json-text.js';
+import { decimal } from '../lib/decimal.js';
 import type { Services } from '../services.js';
 
 const id = z

@@ -9,7 +9,7 @@ import type {
 import { operatorOf } from '../http/authenticate.js';
 import { acceptEmptyJsonBodies } from '../http/empty-body.js';
 import { HttpError, parseInput } from '../http/errors.js';
-import { decimal, optionalDecimal } from '../http/json-text.js';
+import { decimal, optionalDecimal } from '../lib/decimal.js';
 import type { Services } from '../services.js';
 import {
   IdParams,

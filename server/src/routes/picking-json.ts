@@ -1,4 +1,4 @@
-import { decimal } from '../http/json-text.js';
+import { decimal } from '../lib/decimal.js';
 import type {
   LineStatus,
   OrderStatus,

@@ -4,7 +4,7 @@ import type { ReceivingItem, ReceivingOrder, ReceivingStatus } from '../db/table
 import { operatorOf } from '../http/authenticate.js';
 import { acceptEmptyJsonBodies } from '../http/empty-body.js';
 import { HttpError, parseInput } from '../http/errors.js';
-import { decimal, optionalDecimal } from '../http/json-text.js';
+import { decimal, optionalDecimal } from '../lib/decimal.js';
 import type { Services } from '../services.js';
 import { IdParams, ListQuery, actorOf, bodyId, quantity, refused } from './work-common.js';
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { operatorOf } from '../http/authenticate.js';
-import { decimal } from '../http/json-text.js';
+import { decimal } from '../lib/decimal.js';
 import type { Services } from '../services.js';
 
 // Short Turkish day names, indexed like Date.getDay (Sunday first); three letters, so none is cut.

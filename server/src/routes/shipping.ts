@@ -9,7 +9,7 @@ import type {
 import { operatorOf } from '../http/authenticate.js';
 import { acceptEmptyJsonBodies } from '../http/empty-body.js';
 import { HttpError, parseInput } from '../http/errors.js';
-import { decimal } from '../http/json-text.js';
+import { decimal } from '../lib/decimal.js';
 import type { Services } from '../services.js';
 import { IdParams, ListQuery, actorOf, bodyId, refused, scanned } from './work-common.js';
 

@@ -1,4 +1,4 @@
-import { decimal, type Decimal } from '../http/json-text.js';
+import { decimal, type Decimal } from '../lib/decimal.js';
 
 /**
  * GS1 element strings: the application identifiers (AIs) on GS1-128, DataMatrix and QR labels

@@ -67,7 +67,6 @@ const TABLES_CHILDREN_FIRST = [
   'locations',
   'products',
   'warehouses',
-  'tasks',
   'device_heartbeats',
   'devices',
   'refresh_tokens',

@@ -233,15 +233,23 @@ const steps: readonly string[] = [
   CREATE INDEX photos_by_uploader ON photos (tenant_id, uploaded_by_user_id, uploaded_at);
   CREATE INDEX photos_by_time ON photos (tenant_id, uploaded_at);
   `,
+  // Step 9: the placeholder tasks of the first schema. Every module counts its work from its own
+  // tables, and nothing reads or writes these rows any more.
+  `
+  DROP TABLE tasks;
+  `,
 ];
 
-/** Applies the steps the database has not seen yet, each in its own transaction. */
-export function migrate(db: Db): void {
+/**
+ * Applies the steps the database has not seen yet, each in its own transaction. `upTo` stops
+ * after that step, so that a test can build a database as an older server left it.
+ */
+export function migrate(db: Db, upTo: number = steps.length): void {
   const applied = db.pragma('user_version', { simple: true });
   if (typeof applied !== 'number' || applied > steps.length) {
     throw new Error(`Veritabanı şema sürümü tanınmıyor: ${String(applied)}`);
   }
-  steps.slice(applied).forEach((sql, index) => {
+  steps.slice(applied, Math.max(applied, upTo)).forEach((sql, index) => {
     db.transaction(() => {
       db.exec(sql);
       db.pragma(`user_version = ${applied + index + 1}`);

@@ -24,10 +24,7 @@ export interface TaskSummary {
   moduleBreakdown: Record<DashboardModule, number>;
 }
 
-/**
- * The day's figures of the home screen, each module counted from its own tables; the old
- * placeholder rows of the `tasks` table no longer count.
- */
+/** The day's figures of the home screen, each module counted from its own tables. */
 export class WorkSummary {
   readonly #totals;
   readonly #linesPicked;

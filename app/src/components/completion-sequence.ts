@@ -1,3 +1,4 @@
+import { attempt } from '../services/call-outcome';
 import { FeedbackService } from '../services/feedback-service';
 import type { MessageTone } from './message-bar';
 
@@ -28,10 +29,11 @@ export async function runCompletionSequence(
   completion: Completion,
   screen: CompletingScreen,
 ): Promise<void> {
-  try {
+  const completed = await attempt(async () => {
     await completion.complete();
     await FeedbackService.taskComplete();
-  } catch {
+  });
+  if (!completed.ok) {
     if (screen.isShown()) screen.show(completion.failureText, 'error');
     return;
   }

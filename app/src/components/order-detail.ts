@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { attempt } from '../services/call-outcome';
 import { useAlertDialog, type AlertDialog } from './alert-dialog';
 import type { DetailFrameProps } from './detail-frame';
 import { useDetailScreen, type DetailScreen } from './detail-screen';
@@ -86,18 +87,17 @@ export function useOrderDetail<T>(options: OrderDetailOptions<T>): OrderDetail<T
   useEffect(() => {
     if (!asksServer) return;
     const open = async () => {
-      try {
+      const opened = await attempt(async () => {
         if (id === undefined) throw new Error('no order id in the path');
         const loaded = await options.open(id, readOnly, status);
         if (!screen.isShown()) return;
         setLoading(false);
         update(() => loaded);
         options.onOpened?.(loaded, readOnly);
-      } catch {
-        if (!screen.isShown()) return;
-        setLoading(false);
-        setError(options.openFailure(readOnly));
-      }
+      });
+      if (opened.ok || !screen.isShown()) return;
+      setLoading(false);
+      setError(options.openFailure(readOnly));
     };
     void open();
     // Opening happens once per screen; the route arguments are fixed for its life.

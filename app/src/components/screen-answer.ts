@@ -1,3 +1,4 @@
+import { attempt } from '../services/call-outcome';
 import { FeedbackService } from '../services/feedback-service';
 
 /** What a detail screen's calls need of the screen that sends them. */
@@ -18,14 +19,12 @@ export async function sendCall<R>(
   call: () => Promise<R>,
   failureText: string,
 ): Promise<{ answer: R } | undefined> {
-  let answer: R;
-  try {
-    answer = await call();
-  } catch {
+  const outcome = await attempt(call);
+  if (!outcome.ok) {
     screen.fail(failureText);
     return undefined;
   }
-  return screen.isShown() ? { answer } : undefined;
+  return screen.isShown() ? { answer: outcome.answer } : undefined;
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { JsonValue } from '../lib/json';
 import { asObject, DecodeError, optInt, optObject, optTruncatedInt } from '../lib/json-read';
 import type { ApiClient } from '../services/api-client';
+import { attempt } from '../services/call-outcome';
 import { apiClientEntry } from './core-entries';
 import { ownerDataEntry } from './registry';
 import { StateHolder } from './state-holder';
@@ -52,14 +53,11 @@ export class DashboardNotifier extends StateHolder<DashboardState> {
   async load(): Promise<void> {
     const publish = this.publisher();
     publish({ ...this.state, isLoading: true });
-    try {
-      const answer = await this.api.http.get('/reports/summary');
-      const summary = decodeSummary(answer.body as JsonValue | undefined);
-      publish({ ...summary, isLoading: false });
-    } catch {
-      // The previous figures stay; the dashboard shows no error.
-      publish({ ...this.state, isLoading: false });
-    }
+    const loaded = await attempt(async () =>
+      decodeSummary((await this.api.http.get('/reports/summary')).body as JsonValue | undefined),
+    );
+    // On a failure the previous figures stay; the dashboard shows no error.
+    publish({ ...(loaded.ok ? loaded.answer : this.state), isLoading: false });
   }
 }
 

@@ -1,6 +1,7 @@
 import type { JsonObject } from '../lib/json';
 import { decodeList, optString, reqInt, reqString } from '../lib/json-read';
 import type { ApiClient } from '../services/api-client';
+import { attempt } from '../services/call-outcome';
 import { apiClientEntry } from './core-entries';
 import { ownerDataEntry } from './registry';
 import { StateHolder } from './state-holder';
@@ -83,25 +84,27 @@ export class IssueNotifier extends StateHolder<IssueState> {
   async loadReports(): Promise<void> {
     const publish = this.publisher();
     publish(copyIssueState(this.state, { isLoading: true }));
-    try {
-      const answer = await this.api.http.get('/issues/my-reports');
-      const reports = decodeList(answer.body, issueReportFromJson);
-      publish(copyIssueState(this.state, { isLoading: false, reports }));
-    } catch {
-      publish(copyIssueState(this.state, { isLoading: false, error: 'Bildirimler yüklenemedi' }));
-    }
+    const loaded = await attempt(async () =>
+      decodeList((await this.api.http.get('/issues/my-reports')).body, issueReportFromJson),
+    );
+    publish(
+      copyIssueState(
+        this.state,
+        loaded.ok
+          ? { isLoading: false, reports: loaded.answer }
+          : { isLoading: false, error: 'Bildirimler yüklenemedi' },
+      ),
+    );
   }
 
   /** Fails silently: without types no report can be started. */
   async loadTypes(): Promise<void> {
     const publish = this.publisher();
-    try {
-      const answer = await this.api.http.get('/issues/types');
-      const types = decodeList(answer.body, issueTypeFromJson);
-      publish(copyIssueState(this.state, { types }));
-    } catch {
-      // The types stay as they were.
-    }
+    const loaded = await attempt(async () =>
+      decodeList((await this.api.http.get('/issues/types')).body, issueTypeFromJson),
+    );
+    // A failure leaves the types as they were.
+    if (loaded.ok) publish(copyIssueState(this.state, { types: loaded.answer }));
   }
 
   async report(report: NewIssueReport): Promise<void> {

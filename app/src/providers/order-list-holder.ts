@@ -1,6 +1,7 @@
 import type { JsonObject } from '../lib/json';
 import { decodeList } from '../lib/json-read';
 import type { ApiClient } from '../services/api-client';
+import { attempt } from '../services/call-outcome';
 import { StateHolder } from './state-holder';
 
 /** The state of a module's order list: the orders, a loading flag and the last load's error. */
@@ -38,12 +39,17 @@ export abstract class OrderListHolder<T> extends StateHolder<OrderListState<T>> 
   async loadOrders(all = false): Promise<void> {
     const publish = this.publisher();
     publish(copyListState(this.state, { isLoading: true }));
-    try {
+    const loaded = await attempt(async () => {
       const answer = await this.api.http.get(this.listPath, { query: { all: String(all) } });
-      const orders = decodeList(answer.body, (json) => this.orderFromJson(json));
-      publish(copyListState(this.state, { isLoading: false, orders }));
-    } catch {
-      publish(copyListState(this.state, { isLoading: false, error: this.loadError }));
-    }
+      return decodeList(answer.body, (json) => this.orderFromJson(json));
+    });
+    publish(
+      copyListState(
+        this.state,
+        loaded.ok
+          ? { isLoading: false, orders: loaded.answer }
+          : { isLoading: false, error: this.loadError },
+      ),
+    );
   }
 }

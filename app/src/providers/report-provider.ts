@@ -8,6 +8,7 @@ import {
   optTruncatedInt,
 } from '../lib/json-read';
 import type { ApiClient } from '../services/api-client';
+import { attempt } from '../services/call-outcome';
 import { apiClientEntry } from './core-entries';
 import { ownerDataEntry } from './registry';
 import { StateHolder } from './state-holder';
@@ -80,13 +81,11 @@ export class PerformanceNotifier extends StateHolder<PerformanceState> {
     // The previous figures go at once: the operator never reads yesterday's numbers as today's.
     const publish = this.publisher();
     publish({ ...zeroPerformanceState, isLoading: true });
-    try {
-      const answer = await this.api.http.get('/reports/my-performance');
-      publish(decodePerformance(answer.body));
-    } catch {
-      // The report has no error text: a failed load reads as zeros.
-      publish(zeroPerformanceState);
-    }
+    const loaded = await attempt(async () =>
+      decodePerformance((await this.api.http.get('/reports/my-performance')).body),
+    );
+    // The report has no error text: a failed load reads as zeros.
+    publish(loaded.ok ? loaded.answer : zeroPerformanceState);
   }
 }
 
@@ -100,12 +99,8 @@ export async function loadDeviceRecord(
   deviceId: string | undefined,
 ): Promise<JsonObject | undefined> {
   if (deviceId === undefined) return undefined;
-  try {
-    const answer = await api.http.get('/device/my-device', { query: { deviceId } });
-    return isJsonObject(answer.body) ? answer.body : undefined;
-  } catch {
-    return undefined;
-  }
+  const loaded = await attempt(() => api.http.get('/device/my-device', { query: { deviceId } }));
+  return loaded.ok && isJsonObject(loaded.answer.body) ? loaded.answer.body : undefined;
 }
 
 export const performanceNotifierEntry = ownerDataEntry(

@@ -1,6 +1,7 @@
 import type { JsonObject } from '../lib/json';
 import { decodeList, optString, reqInt, reqString } from '../lib/json-read';
 import type { ApiClient } from '../services/api-client';
+import { attempt } from '../services/call-outcome';
 import { apiClientEntry } from './core-entries';
 import { ownerDataEntry } from './registry';
 import { StateHolder } from './state-holder';
@@ -80,25 +81,27 @@ export class ReturnNotifier extends StateHolder<ReturnState> {
   async loadRecords(): Promise<void> {
     const publish = this.publisher();
     publish(copyReturnState(this.state, { isLoading: true }));
-    try {
-      const answer = await this.api.http.get('/returns/my-returns');
-      const records = decodeList(answer.body, returnRecordFromJson);
-      publish(copyReturnState(this.state, { isLoading: false, records }));
-    } catch {
-      publish(copyReturnState(this.state, { isLoading: false, error: 'İadeler yüklenemedi' }));
-    }
+    const loaded = await attempt(async () =>
+      decodeList((await this.api.http.get('/returns/my-returns')).body, returnRecordFromJson),
+    );
+    publish(
+      copyReturnState(
+        this.state,
+        loaded.ok
+          ? { isLoading: false, records: loaded.answer }
+          : { isLoading: false, error: 'İadeler yüklenemedi' },
+      ),
+    );
   }
 
   /** Fails silently: without conditions no return can be accepted, which is message enough. */
   async loadConditions(): Promise<void> {
     const publish = this.publisher();
-    try {
-      const answer = await this.api.http.get('/returns/conditions');
-      const conditions = decodeList(answer.body, returnConditionFromJson);
-      publish(copyReturnState(this.state, { conditions }));
-    } catch {
-      // The conditions stay as they were.
-    }
+    const loaded = await attempt(async () =>
+      decodeList((await this.api.http.get('/returns/conditions')).body, returnConditionFromJson),
+    );
+    // A failure leaves the conditions as they were.
+    if (loaded.ok) publish(copyReturnState(this.state, { conditions: loaded.answer }));
   }
 
   async acceptReturn(acceptance: ReturnAcceptance): Promise<void> {

@@ -1,6 +1,7 @@
 import { asObject, optString } from '../lib/json-read';
 import type { DocumentsStorage, PhotoOptions, PhotoPicker } from '../platform/types';
 import type { ApiClient } from './api-client';
+import { attempt } from './call-outcome';
 
 /** Where photos that could not be uploaded are kept, inside the documents directory. */
 export const PHOTO_BUFFER_DIR = 'photo_buffer';
@@ -51,11 +52,8 @@ export class UploadService {
     const photo = await this.picker.takePhoto(PHOTO_LIMITS);
     if (!photo) return undefined;
     const bytes = await photo.read();
-    try {
-      return await this.upload(bytes, photo.path, context);
-    } catch {
-      return this.bufferLocally(bytes, photo.path);
-    }
+    const uploaded = await attempt(() => this.upload(bytes, photo.path, context));
+    return uploaded.ok ? uploaded.answer : this.bufferLocally(bytes, photo.path);
   }
 
   private async upload(

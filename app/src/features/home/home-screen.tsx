@@ -25,6 +25,7 @@ import { authNotifierEntry } from '../../providers/auth-provider';
 import { cacheServiceEntry } from '../../providers/database-provider';
 import { dashboardNotifierEntry } from '../../providers/home-provider';
 import { useHolderState, useRegistry, type Registry } from '../../providers/registry';
+import { attempt } from '../../services/call-outcome';
 import { greeting, HOME_MENU, menuCount } from './home-menu';
 import { KpiCard } from './kpi-card';
 import { MenuButton } from './menu-button';
@@ -33,11 +34,8 @@ import { MenuButton } from './menu-button';
 async function _syncCache(registry: Registry): Promise<void> {
   const tenantId = registry.get(authNotifierEntry).state.tenantId;
   if (tenantId === undefined) return;
-  try {
-    await registry.get(cacheServiceEntry).syncAll(tenantId);
-  } catch {
-    // Silent on purpose: the cache keeps its previous rows and the home screen needs none of them.
-  }
+  // Silent on purpose: the cache keeps its previous rows and the home screen needs none of them.
+  await attempt(() => registry.get(cacheServiceEntry).syncAll(tenantId));
 }
 
 export function HomeScreen() {

@@ -12,6 +12,7 @@ import {
 } from '../../providers/issue-provider';
 import { useHolderState, useRegistry } from '../../providers/registry';
 import { uploadServiceEntry } from '../../providers/upload-entries';
+import { attempt } from '../../services/call-outcome';
 import { FeedbackService } from '../../services/feedback-service';
 import { IssueCard } from './issue-card';
 import { ISSUE_ORANGE } from './issue-display';
@@ -41,9 +42,7 @@ export function IssueScreen() {
   };
 
   const _send = async (report: NewIssueReport) => {
-    try {
-      await issues.report(report);
-    } catch {
+    if (!(await attempt(() => issues.report(report))).ok) {
       showMessage('Bildirim gönderilemedi', 'error');
       return;
     }

@@ -19,6 +19,7 @@ import {
   type PickingNotifier,
 } from '../../providers/picking-provider';
 import { useShared } from '../../providers/registry';
+import { attempt } from '../../services/call-outcome';
 import { FeedbackService } from '../../services/feedback-service';
 import { handledCount, locationCodeOf, productNameOf } from './picking-display';
 import {
@@ -103,14 +104,12 @@ export function PickingDetailScreen() {
     const line = currentLine(order.current());
     if (!line) return;
     const check = SCAN_CHECKS[scan];
-    let correct: boolean;
-    try {
-      correct = await check.isCorrect(picking, code, line);
-    } catch {
+    const judged = await attempt(() => check.isCorrect(picking, code, line));
+    if (!judged.ok) {
       await order.refuse(check.failure);
       return;
     }
-    if (!correct) {
+    if (!judged.answer) {
       await order.refuse(check.wrong(line));
       return;
     }

@@ -13,6 +13,7 @@ import {
 } from '../../providers/return-provider';
 import { useHolderState, useRegistry } from '../../providers/registry';
 import { uploadServiceEntry } from '../../providers/upload-entries';
+import { attempt } from '../../services/call-outcome';
 import { FeedbackService } from '../../services/feedback-service';
 import { AcceptDialog } from './accept-dialog';
 import { ReturnCard } from './return-card';
@@ -47,9 +48,7 @@ export function ReturnScreen() {
     });
 
   const _accept = async (acceptance: ReturnAcceptance) => {
-    try {
-      await returns.acceptReturn(acceptance);
-    } catch {
+    if (!(await attempt(() => returns.acceptReturn(acceptance))).ok) {
       showMessage('İade kabul başarısız', 'error');
       return;
     }

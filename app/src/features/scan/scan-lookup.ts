@@ -2,6 +2,7 @@ import { detectionValue } from '../../components/scan-sheet-session';
 import { isJsonObject, type JsonObject } from '../../lib/json';
 import type { CameraDetection } from '../../platform/camera-scanner';
 import type { ResponseBody } from '../../services/api-client';
+import { attempt } from '../../services/call-outcome';
 import { ScanResolver, type ScanResult } from '../../services/scan-resolver';
 
 /** How long a code taken stays remembered, so that a label held still is looked up once. */
@@ -71,12 +72,9 @@ export class ScanLookup {
   }
 
   private async askServer(code: string, result: ScanResult): Promise<void> {
-    let answer: ResponseBody;
-    try {
-      answer = await this.deps.askServer(code);
-    } catch {
-      answer = undefined;
-    }
+    const asked = await attempt(() => this.deps.askServer(code));
+    // A failed question reads like an answer that says nothing.
+    const answer = asked.ok ? asked.answer : undefined;
     if (this.closed) return;
     if (!isJsonObject(answer)) {
       // A structured code has had its signal; only a plain barcode stays unconfirmed.

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.js';
+import { bearer, DEMO, login, signIn, startTestServer, type TestServer } from './support.js';
 
 let dataDir: string;
 beforeEach(() => {
@@ -13,17 +14,13 @@ afterEach(() => {
 });
 
 describe('settings', () => {
-  it('has the documented defaults', () => {
+  it('listens on this machine alone, without certificates, proxies or other origins', () => {
     const config = loadConfig({ DATA_DIR: dataDir });
 
     expect(config).toMatchObject({
       port: 8080,
       host: '127.0.0.1',
       dataDir,
-      accessTokenTtlSec: 900,
-      heartbeatIntervalSec: 60,
-      loginMaxFailures: 5,
-      loginLockSec: 300,
       corsOrigins: [],
       seedPasswords: { demo: 'demo123', acme: 'acme123' },
       lan: false,
@@ -69,6 +66,60 @@ describe('settings', () => {
     ['TRUST_PROXY', '10.0.0.1/8/1'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ DATA_DIR: dataDir, [name]: value })).toThrow(ConfigError);
+  });
+});
+
+describe('a server built from the default settings', () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startTestServer({ settings: loadConfig({ DATA_DIR: dataDir }) });
+  });
+  afterEach(() => server.close());
+
+  const me = (token: string) =>
+    server.app.inject({ method: 'GET', url: '/api/mobile/auth/me', headers: bearer(token) });
+
+  /** How long the server held a wrong guess back, in seconds of the test clock. */
+  async function heldForGuess(): Promise<number> {
+    const before = server.clock.now().getTime();
+    const answer = await login(server.app, { ...DEMO, password: 'wrong' });
+    expect(answer.statusCode).toBe(401);
+    return (server.clock.now().getTime() - before) / 1000;
+  }
+
+  it('keeps an access token for 15 minutes', async () => {
+    const { accessToken } = await signIn(server.app, DEMO);
+    server.clock.advance(899);
+    expect((await me(accessToken)).statusCode).toBe(200);
+    server.clock.advance(2);
+    expect((await me(accessToken)).statusCode).toBe(401);
+  });
+
+  it('asks for a heartbeat every minute', async () => {
+    const { accessToken } = await signIn(server.app, { ...DEMO, deviceId: 'tc52-1' });
+    const beat = await server.app.inject({
+      method: 'POST',
+      url: '/api/mobile/device/heartbeat',
+      headers: bearer(accessToken),
+      payload: { deviceId: 'tc52-1' },
+    });
+    expect(beat.json()).toMatchObject({ heartbeatIntervalSec: 60 });
+  });
+
+  it('checks five wrong passwords at once, holds the sixth, and forgets them after five minutes', async () => {
+    const held: number[] = [];
+    for (let guess = 0; guess < 6; guess++) held.push(await heldForGuess());
+    expect(held).toEqual([0, 0, 0, 0, 0, 1]);
+
+    // Under five minutes since the last failure: the count goes on and so does the delay.
+    server.clock.advance(299);
+    await heldForGuess();
+    expect(await heldForGuess()).toBeGreaterThan(0);
+
+    // Five minutes after it, a failure starts a new count, which is free again.
+    server.clock.advance(301);
+    await heldForGuess();
+    expect(await heldForGuess()).toBe(0);
   });
 });
 

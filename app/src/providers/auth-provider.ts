@@ -2,6 +2,7 @@ import { isJsonObject, JsonDecimal, stringifyJson, type JsonValue } from '../lib
 import { optInt, optString, reqInt, reqObject, reqString } from '../lib/json-read';
 import { ApiFailure } from '../services/api-client';
 import type { AuthService } from '../services/auth-service';
+import { attempt } from '../services/call-outcome';
 import type { DeviceService } from '../services/device-service';
 import { authServiceEntry, deviceServiceEntry } from './core-entries';
 import { sharedEntry } from './registry';
@@ -101,8 +102,8 @@ export class AuthNotifier extends StateHolder<AuthState> {
   }
 
   private async _checkSession(): Promise<void> {
-    try {
-      if (!(await this.auth.hasSession())) return;
+    const restored = await attempt(async () => {
+      if (!(await this.auth.hasSession())) return false;
       const me = await this.auth.getMe();
       const changes = {
         isLoggedIn: true,
@@ -112,11 +113,10 @@ export class AuthNotifier extends StateHolder<AuthState> {
         tenantId: optInt(me, 'tenantId'),
       };
       this.publish(copyAuthState(this.state, changes));
-    } catch {
-      // A stored session that cannot be restored leaves the operator at the sign-in screen.
-      return;
-    }
-    this.device.startHeartbeat();
+      return true;
+    });
+    // A stored session that cannot be restored leaves the operator at the sign-in screen.
+    if (restored.ok && restored.answer) this.device.startHeartbeat();
   }
 
   async login(tenantCode: string, username: string, password: string): Promise<void> {
@@ -147,11 +147,8 @@ export class AuthNotifier extends StateHolder<AuthState> {
   async logout(): Promise<void> {
     this.signingOut = true;
     this.device.stopHeartbeat();
-    try {
-      await this.auth.logout();
-    } catch {
-      // Signing out never fails in front of the operator.
-    }
+    // Signing out never fails in front of the operator.
+    await attempt(() => this.auth.logout());
     this.clearOwnerData();
     this.publish(initialAuthState);
     this.signingOut = false;

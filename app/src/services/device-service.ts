@@ -1,6 +1,7 @@
 import { isJsonObject, JsonDecimal, type JsonObject, type JsonValue } from '../lib/json';
 import type { ConnectionKind, Platform } from '../platform/types';
 import type { ApiClient } from './api-client';
+import { attempt } from './call-outcome';
 import type { SessionStore } from './session-store';
 
 export const APP_VERSION = '1.0.0';
@@ -139,19 +140,17 @@ export class DeviceService {
     } catch {
       // No position: the three keys stay out.
     }
-    try {
+    const beat = await attempt(async () => {
       const answer = await this.api.http.post('/device/heartbeat', body);
-      const interval = acceptedInterval(answer.body as JsonValue | undefined, this.intervalSec);
-      // An answer that arrives after sign-out changes the interval but starts no timer.
-      if (interval !== undefined) {
-        this.intervalSec = interval;
-        if (this.timer !== undefined) {
-          this.stopHeartbeat();
-          this.startTimer();
-        }
-      }
-    } catch {
-      // A failed heartbeat shows nothing; the next tick tries again.
+      return acceptedInterval(answer.body as JsonValue | undefined, this.intervalSec);
+    });
+    // A failed heartbeat shows nothing; the next tick tries again.
+    if (!beat.ok || beat.answer === undefined) return;
+    this.intervalSec = beat.answer;
+    // An answer that arrives after sign-out changes the interval but starts no timer.
+    if (this.timer !== undefined) {
+      this.stopHeartbeat();
+      this.startTimer();
     }
   }
 

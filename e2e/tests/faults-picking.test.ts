@@ -84,9 +84,9 @@ describe('picking under server faults', () => {
   it('keeps the loaded orders when a list load fails, and shows nothing', async () => {
     const call = 'GET /picking/orders';
     await expect.poll(() => list().getAttribute('data-total')).not.toBeNull();
-    const loaded = await list().getAttribute('data-total');
     for (const fault of [...FAULTS, 'timeout'] as Fault[]) {
       await matrix.cell(page, session.errors, call, fault, async (check: CellCheck) => {
+        const loaded = await list().getAttribute('data-total');
         const rule = proxy.fault('GET', /^\/picking\/orders\?all=true$/, fault);
         await page.getByRole('button', { name: 'Tümü' }).click();
         await rule.whenServed();
@@ -95,8 +95,14 @@ describe('picking under server faults', () => {
           .toBe(loaded);
         await check.expectNoBar();
         rule.remove();
+        // Other suites complete demo orders meanwhile: the active list shows what its answer held.
+        const reloaded = page.waitForResponse(
+          (r) =>
+            new URL(r.url()).pathname.endsWith('/picking/orders') && r.url().includes('all=false'),
+        );
         await page.getByRole('button', { name: 'Aktif' }).click();
-        await expect.poll(() => list().getAttribute('data-total')).toBe(loaded);
+        const active = (await (await reloaded).json()) as unknown[];
+        await expect.poll(() => list().getAttribute('data-total')).toBe(String(active.length));
       });
     }
     expect(matrix.failures(call)).toEqual([]);

@@ -211,7 +211,8 @@ describe("the screens' code", () => {
     expect((await customElementsInPage(page)).undefined).toEqual(['ion-datetime']);
     expect(pageErrors).toEqual([]);
     await context.close();
-  });
+    // The walk opens every screen and its detail one after the other.
+  }, 90_000);
 
   it('shows the loading cover, not a blank page, while a screen is on its way', async () => {
     const { page, context, pageErrors } = await openApp(browser, baseUrl, '/login');

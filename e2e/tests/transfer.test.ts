@@ -74,8 +74,8 @@ class TransferDetail extends DetailScreen {
     return this.root.locator('.detail-action-button').evaluate((button) => ({
       text: button.textContent?.trim(),
       enabled: !button.shadowRoot?.querySelector('button')?.disabled,
-      background: (button as HTMLElement).style.getPropertyValue('--background'),
-      colour: (button as HTMLElement).style.getPropertyValue('--color'),
+      background: getComputedStyle(button).getPropertyValue('--background').trim(),
+      colour: getComputedStyle(button).getPropertyValue('--color').trim(),
     }));
   }
 }

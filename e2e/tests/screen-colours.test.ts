@@ -1,7 +1,8 @@
 import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, openApp } from '../support/browser';
-import { LoginPage } from '../support/pages';
+import { openModuleList } from '../support/module-session';
+import { DetailScreen, LoginPage } from '../support/pages';
 
 const baseUrl = inject('baseUrl');
 let browser: Browser;
@@ -96,5 +97,100 @@ describe('home screen colours', () => {
       colour: 'rgb(33, 150, 243)',
     });
     await context.close();
+  });
+});
+
+const GREEN = 'rgb(0, 200, 83)';
+const GREY = 'rgb(158, 158, 158)';
+const TINTS: Record<string, string> = {
+  [GREEN]: 'rgba(0, 200, 83, 0.118)',
+  [GREY]: 'rgba(158, 158, 158, 0.118)',
+};
+
+describe('detail screen colours', () => {
+  it('draws a closed transfer in blue grey, its progress in indigo and its lines by state', async () => {
+    const { page, errors, close } = await openModuleList(browser, baseUrl, {
+      menu: 'Transfer',
+      listPath: '/transfer',
+      records: () => false,
+    });
+    await page.getByRole('button', { name: 'Tümü' }).click();
+    const detail = await new DetailScreen(page, {
+      listPath: '/transfer',
+      progressWord: 'dogrulandi',
+    }).open('TRF-49001');
+    await detail.root.getByText('Salt okunur — RECEIVED').waitFor();
+    expect(await drawn(detail.root, '.read-only-banner')).toEqual({
+      colour: 'rgb(96, 125, 139)',
+      background: 'rgba(96, 125, 139, 0.157)',
+    });
+    expect(await drawn(detail.root, '.progress-track')).toMatchObject({
+      background: 'rgba(158, 158, 158, 0.196)',
+    });
+    expect(await drawn(detail.root, '.progress-fill')).toMatchObject({
+      background: 'rgb(63, 81, 181)',
+    });
+    expect(await drawn(detail.root, '.transfer-header')).toMatchObject({
+      background: 'rgb(37, 37, 64)',
+    });
+    expect(await drawn(detail.root, '.transfer-header > ion-icon')).toMatchObject({ colour: GREY });
+    const lines = await detail.cards.evaluateAll((cards) =>
+      cards.map((card) => {
+        const chip = getComputedStyle(card.querySelector('.detail-status-chip')!);
+        return {
+          done: card.getAttribute('data-done'),
+          state: getComputedStyle(card.querySelector('ion-icon')!).color,
+          chip: chip.color,
+          chipBackground: chip.backgroundColor,
+        };
+      }),
+    );
+    expect(lines.length).toBeGreaterThan(0);
+    for (const line of lines) {
+      const colour = line.done === 'true' ? GREEN : GREY;
+      expect(line).toEqual({ ...line, state: colour, chip: colour, chipBackground: TINTS[colour] });
+    }
+    expect(errors).toEqual([]);
+    await close();
+  });
+});
+
+/** Each figure of the report: the colour of its icon and its value. */
+const stats: [string, string][] = [
+  ['Tamamlanan', 'rgb(0, 200, 83)'],
+  ['Toplanan', 'rgb(224, 64, 251)'],
+  ['Toplama', 'rgb(33, 150, 243)'],
+  ['Paketleme', 'rgb(0, 150, 136)'],
+  ['Ort. Gunluk', 'rgb(255, 145, 0)'],
+  ['Ort. Kalem', 'rgb(63, 81, 181)'],
+];
+
+describe('report colours', () => {
+  it('draws each figure in its own colour and the daily bars in blue', async () => {
+    const { page, errors, close } = await openModuleList(browser, baseUrl, {
+      menu: 'Raporlar',
+      listPath: '/reports',
+      records: () => false,
+    });
+    await page.locator('.report-body').waitFor();
+    for (const [title, colour] of stats) {
+      const card = page.getByTestId(`stat-${title}`);
+      expect({ title, icon: (await drawn(card, '.stat-icon')).colour }).toEqual({
+        title,
+        icon: colour,
+      });
+      expect({ title, value: (await drawn(card, '.stat-value')).colour }).toEqual({
+        title,
+        value: colour,
+      });
+    }
+    const week = page.getByTestId('week-total');
+    expect(await drawn(week, '.week-total-icon')).toMatchObject({ colour: 'rgb(224, 64, 251)' });
+    expect(await drawn(week, '.week-total-value')).toMatchObject({ colour: 'rgb(224, 64, 251)' });
+    expect(await drawn(page.locator('.daily-chart'), '.chart-legend-swatch')).toMatchObject({
+      background: 'rgb(33, 150, 243)',
+    });
+    expect(errors).toEqual([]);
+    await close();
   });
 });

@@ -71,17 +71,28 @@ class TransferDetail extends DetailScreen {
   }
   /** The action button's text, whether it is enabled, and its colours. */
   action() {
-    return this.root.locator('.detail-action-button').evaluate((button) => ({
-      text: button.textContent?.trim(),
-      enabled: !button.shadowRoot?.querySelector('button')?.disabled,
-      background: (button as HTMLElement).style.getPropertyValue('--background'),
-      colour: (button as HTMLElement).style.getPropertyValue('--color'),
-    }));
+    return this.root.locator('.detail-action-button').evaluate((button) => {
+      // Ionic draws the button from these custom properties; read them as the colours they name.
+      const colourOf = (property: string) => {
+        const probe = document.createElement('span');
+        probe.style.color = getComputedStyle(button).getPropertyValue(property);
+        document.body.append(probe);
+        const colour = getComputedStyle(probe).color;
+        probe.remove();
+        return colour;
+      };
+      return {
+        text: button.textContent?.trim(),
+        enabled: !button.shadowRoot?.querySelector('button')?.disabled,
+        background: colourOf('--background'),
+        colour: colourOf('--color'),
+      };
+    });
   }
 }
 
-const SHIP = { text: 'SEVK ET', background: '#ff9800', colour: '#000000' };
-const RECEIVE = { text: 'TESLIM AL', background: '#00c853', colour: '#000000' };
+const SHIP = { text: 'SEVK ET', background: 'rgb(255, 152, 0)', colour: 'rgb(0, 0, 0)' };
+const RECEIVE = { text: 'TESLIM AL', background: 'rgb(0, 200, 83)', colour: 'rgb(0, 0, 0)' };
 
 describe('transfer list', () => {
   it('shows the active transfers with their cards and switches to all of them', async () => {

@@ -7,10 +7,7 @@ import {
   ellipseOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { argb, Palette, withAlpha } from './palette';
-
-/** The orange of the undo buttons, a shade apart from the palette's high-priority orange. */
-export const UNDO_ORANGE = 0xffff9800;
+import { toneClass, type Tone } from './palette';
 
 /** One line or item of a detail screen: done or not, what it is, and its buttons. */
 export function DetailCard({
@@ -33,7 +30,7 @@ export function DetailCard({
     >
       <IonIcon
         icon={done ? checkmarkCircle : ellipseOutline}
-        style={{ color: argb(done ? Palette.green : Palette.grey), fontSize: 24 }}
+        className={`detail-card-state ${toneClass(done ? 'success' : 'muted', 'text')}`}
         aria-label={done ? 'Tamam' : 'Bekliyor'}
       />
       <div className="detail-card-texts">
@@ -54,48 +51,40 @@ interface CardButtonProps {
 function CardButton({
   label,
   icon,
-  colour,
+  tone,
   size,
   onTap,
   busy = false,
-}: CardButtonProps & { label: string; icon: string; colour: number; size: number }) {
+}: CardButtonProps & { label: string; icon: string; tone: Tone; size: 'small' | 'large' }) {
   return (
     <IonButton
       fill="clear"
-      className="detail-card-button"
+      className={`detail-card-button detail-card-button-${size} ${toneClass(tone, 'text')}`}
       aria-label={label}
       disabled={busy}
       onClick={() => {
         if (!busy) onTap();
       }}
-      style={{ color: argb(colour) }}
     >
-      <IonIcon slot="icon-only" icon={icon} style={{ fontSize: size, color: argb(colour) }} />
+      <IonIcon slot="icon-only" icon={icon} />
     </IonButton>
   );
 }
 
 export const UndoButton = (props: CardButtonProps) => (
-  <CardButton label="Geri Al" icon={arrowUndoOutline} colour={UNDO_ORANGE} size={20} {...props} />
+  <CardButton label="Geri Al" icon={arrowUndoOutline} tone="orange-500" size="small" {...props} />
 );
 
 export const EditButton = (props: CardButtonProps) => (
-  <CardButton label="Düzenle" icon={createOutline} colour={0xffffffff} size={20} {...props} />
+  <CardButton label="Düzenle" icon={createOutline} tone="white" size="small" {...props} />
 );
 
 /** Confirms a line at once, in the module's colour. */
-export const ConfirmButton = ({ colour, ...props }: CardButtonProps & { colour: number }) => (
-  <CardButton label="Onayla" icon={checkmarkCircleOutline} colour={colour} size={26} {...props} />
+export const ConfirmButton = ({ tone, ...props }: CardButtonProps & { tone: Tone }) => (
+  <CardButton label="Onayla" icon={checkmarkCircleOutline} tone={tone} size="large" {...props} />
 );
 
 /** The read-only card's status: the label in the colour on the same colour at alpha 30. */
-export function StatusChip({ label, colour }: { label: string; colour: number }) {
-  return (
-    <span
-      className="detail-status-chip"
-      style={{ color: argb(colour), background: argb(withAlpha(colour, 30)) }}
-    >
-      {label}
-    </span>
-  );
+export function StatusChip({ label, tone }: { label: string; tone: Tone }) {
+  return <span className={`detail-status-chip ${toneClass(tone, 'chip')}`}>{label}</span>;
 }

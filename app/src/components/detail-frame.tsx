@@ -11,10 +11,10 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { qrCodeOutline } from 'ionicons/icons';
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useCallsInFlight } from './calls-in-flight';
 import { BOTTOM_ACTIONS_CLASS } from './message-bar';
-import { argb, Palette, textColourOn } from './palette';
+import { toneClass, type Tone } from './palette';
 import { ProgressBar } from './progress-bar';
 import { ReadOnlyBanner } from './read-only-banner';
 import { useReplacementPause } from './replacement-pause';
@@ -24,9 +24,8 @@ import './detail-frame.css';
 export interface DetailAction {
   icon: string;
   text: string;
-  colour: number;
-  /** Chosen to read on `colour` unless a module gives its own. */
-  textColour?: number;
+  /** Its text takes the colour that reads on the tone. */
+  tone: Tone;
   enabled: boolean;
   /** The button takes no further tap until the call it starts has answered. */
   onAction(): Promise<void>;
@@ -46,9 +45,9 @@ export interface DetailFrameProps {
   progressText: string;
   /** 0 to 1. */
   progress: number;
-  progressColour: number;
+  progressTone: Tone;
   scanLabel: string;
-  scanColour: number;
+  scanTone: Tone;
   onScan(): void;
   /** Module-specific panel between the banner and the list; shown also when read-only. */
   header?: ReactNode;
@@ -58,13 +57,6 @@ export interface DetailFrameProps {
   children: ReactNode;
   /** Sheets and dialogs of the screen. */
   overlays?: ReactNode;
-}
-
-const PROGRESS_TRACK = 0x329e9e9e;
-
-/** Ionic buttons take their colours from custom properties, which CSSProperties does not list. */
-function ionColours(background: number, text: number): CSSProperties {
-  return { '--background': argb(background), '--color': argb(text) } as CSSProperties;
 }
 
 /**
@@ -85,12 +77,7 @@ export function DetailFrame(props: DetailFrameProps) {
         </IonToolbar>
         {ready && (
           <div className="detail-progress">
-            <ProgressBar
-              value={props.progress}
-              fill={props.progressColour}
-              track={PROGRESS_TRACK}
-              height={4}
-            />
+            <ProgressBar value={props.progress} tone={props.progressTone} height={4} />
           </div>
         )}
       </IonHeader>
@@ -100,7 +87,7 @@ export function DetailFrame(props: DetailFrameProps) {
             <IonSpinner name="circular" aria-label="Yükleniyor" />
           </div>
         ) : props.error !== undefined ? (
-          <div className="detail-centre" role="alert" style={{ color: argb(Palette.red) }}>
+          <div className="detail-centre error-text" role="alert">
             {props.error}
           </div>
         ) : (
@@ -124,10 +111,9 @@ function ReadyView(props: DetailFrameProps) {
         </div>
         {!readOnly && (
           <IonButton
-            className={`detail-scan-button ${BOTTOM_ACTIONS_CLASS}`}
+            className={`detail-scan-button ${BOTTOM_ACTIONS_CLASS} ${toneClass(props.scanTone, 'fill')}`}
             shape="round"
             onClick={props.onScan}
-            style={ionColours(props.scanColour, textColourOn(props.scanColour))}
           >
             <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />
             {props.scanLabel}
@@ -153,13 +139,12 @@ function ActionButton({ action }: { action: DetailAction }) {
   const takesTap = action.enabled && !pausing && !calls.has(action.text);
   return (
     <IonButton
-      className="detail-action-button"
+      className={`detail-action-button ${toneClass(action.tone, 'fill')}`}
       expand="block"
       disabled={!takesTap}
       onClick={() => {
         if (takesTap) void calls.run(action.text, action.onAction);
       }}
-      style={ionColours(action.colour, action.textColour ?? textColourOn(action.colour))}
     >
       <IonIcon slot="start" icon={action.icon} aria-hidden="true" />
       {action.text}

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { cameraOutline, closeCircle, imageOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { argb, Palette } from './palette';
+import { toneClass } from './palette';
 import { PhotoCollector } from './photo-collector';
 
 /** One collector for the life of a dialog opening; the dialog redraws as photos come and go. */
@@ -27,7 +27,11 @@ export function PhotoField({ photos, collector, capture }: PhotoFieldProps) {
     <div className="photo-field">
       {photos.map((_, index) => (
         <div className="photo-row" key={index} data-testid="photo-row">
-          <IonIcon icon={imageOutline} style={{ color: argb(Palette.green) }} aria-hidden="true" />
+          <IonIcon
+            icon={imageOutline}
+            className={toneClass('success', 'text')}
+            aria-hidden="true"
+          />
           <span className="photo-row-label">{`Fotoğraf ${index + 1}`}</span>
           <IonButton
             fill="clear"
@@ -36,7 +40,7 @@ export function PhotoField({ photos, collector, capture }: PhotoFieldProps) {
             aria-label={`Fotoğraf ${index + 1} kaldır`}
             onClick={() => collector.remove(index)}
           >
-            <IonIcon slot="icon-only" icon={closeCircle} style={{ color: argb(Palette.red) }} />
+            <IonIcon slot="icon-only" icon={closeCircle} className={toneClass('error', 'text')} />
           </IonButton>
         </div>
       ))}

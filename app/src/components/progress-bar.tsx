@@ -1,31 +1,29 @@
-import { argb } from './palette';
+import { toneClass, type Tone } from './palette';
 
-/** A plain progress bar; the value is clamped to 0–1. */
+/** A plain progress bar in a tone or in a priority's colour; the value is clamped to 0–1. */
 export function ProgressBar({
   value,
-  fill,
-  track,
+  tone,
+  priority,
   height,
 }: {
   value: number;
-  fill: number;
-  track: number;
+  tone?: Tone;
+  priority?: string;
   height: number;
 }) {
   const fraction = Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0;
   return (
     <div
-      className="progress-track"
+      className={tone === undefined ? 'progress-track' : `progress-track ${toneClass(tone)}`}
+      data-priority={priority}
       role="progressbar"
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(fraction * 100)}
-      style={{ background: argb(track), height }}
+      style={{ height }}
     >
-      <div
-        className="progress-fill"
-        style={{ width: `${fraction * 100}%`, background: argb(fill) }}
-      />
+      <div className="progress-fill" style={{ width: `${fraction * 100}%` }} />
     </div>
   );
 }

@@ -2,57 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { KeystrokeScanDetector } from './hardware-scan';
 import { parseDetailArgs } from './detail-args';
-import { argb, contrastRatio, Palette, textColourOn } from './palette';
 import { isReadOnly } from './read-only';
-
-describe('ARGB colours', () => {
-  it('writes ARGB as CSS', () => {
-    expect(argb(0xff2196f3)).toBe('#2196f3');
-    expect(argb(0x33ff3d00)).toBe('rgba(255, 61, 0, 0.2)');
-  });
-});
-
-describe('text contrast on coloured backgrounds', () => {
-  const WHITE = 0xffffffff;
-  const BLACK = 0xff000000;
-
-  it.each([
-    ['white on black', WHITE, BLACK, 21],
-    ['a colour on itself', Palette.blue, Palette.blue, 1],
-    ['white on green', WHITE, Palette.green, 2.2],
-    ['white on red', WHITE, Palette.red, 3.5],
-    ['white on blue', WHITE, Palette.blue, 3.1],
-    ['black on green', BLACK, Palette.green, 9.4],
-  ])('%s', (_, text, background, ratio) => {
-    expect(contrastRatio(text, background)).toBeCloseTo(ratio, 1);
-    expect(contrastRatio(background, text)).toBe(contrastRatio(text, background));
-  });
-
-  it.each([
-    ['green', Palette.green, BLACK],
-    ['blue', Palette.blue, BLACK],
-    ['orange', Palette.orange, BLACK],
-    ['red', Palette.red, BLACK],
-    ['teal', 0xff009688, BLACK],
-    ['surface', Palette.surface, WHITE],
-    ['indigo', 0xff3f51b5, WHITE],
-    ['dark red', 0xffc62828, WHITE],
-  ])('text on %s', (_, background, text) => {
-    expect(textColourOn(background)).toBe(text);
-  });
-
-  it('finds a text colour of at least 4.5 : 1 on every background', () => {
-    const weakest = { ratio: Infinity, background: 0 };
-    for (let r = 0; r <= 255; r += 15)
-      for (let g = 0; g <= 255; g += 15)
-        for (let b = 0; b <= 255; b += 15) {
-          const background = (0xff000000 | (r << 16) | (g << 8) | b) >>> 0;
-          const ratio = contrastRatio(background, textColourOn(background));
-          if (ratio < weakest.ratio) Object.assign(weakest, { ratio, background });
-        }
-    expect(weakest.ratio, argb(weakest.background)).toBeGreaterThanOrEqual(4.5);
-  });
-});
 
 describe('read-only statuses', () => {
   it.each<[Parameters<typeof isReadOnly>[0], string | undefined, boolean]>([

@@ -20,7 +20,6 @@ import {
 import { useEffect, useState, type KeyboardEvent } from 'react';
 import { showMessage } from '../../components/message-bar';
 import { useNavigation } from '../../components/navigation';
-import { argb, Palette, withAlpha } from '../../components/palette';
 import { authNotifierEntry } from '../../providers/auth-provider';
 import { useHolderState, useShared } from '../../providers/registry';
 import { ServerSettingsDialog } from './server-settings-dialog';
@@ -62,7 +61,6 @@ export function LoginScreen() {
     if (event.key === 'Enter') void _login();
   };
 
-  const errorColour = argb(Palette.red);
   return (
     <IonPage>
       <IonHeader className="ion-no-border">
@@ -77,10 +75,8 @@ export function LoginScreen() {
       <IonContent className="ion-padding">
         {/* A form, so that password managers recognise the sign-in; Enter is handled below. */}
         <form className="login-body" onSubmit={(event) => event.preventDefault()}>
-          <WarehouseIcon size={80} colour={argb(Palette.blue)} />
-          <h1 className="login-title" style={{ color: argb(Palette.blue) }}>
-            Vemso WMS
-          </h1>
+          <WarehouseIcon size={80} />
+          <h1 className="login-title">Vemso WMS</h1>
           <p className="login-subtitle">Mobil Depo Yönetimi</p>
           <IonInput
             className="login-input"
@@ -130,11 +126,7 @@ export function LoginScreen() {
             </IonButton>
           </IonInput>
           {auth.error !== undefined && (
-            <div
-              role="alert"
-              className="login-error"
-              style={{ color: errorColour, background: argb(withAlpha(Palette.red, 30)) }}
-            >
+            <div role="alert" className="login-error">
               {auth.error}
             </div>
           )}

@@ -1,10 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { calculatorOutline, chevronForward, person } from 'ionicons/icons';
-import { argb, Palette, withAlpha } from '../../components/palette';
+import { toneClass } from '../../components/palette';
 import type { CountingOrder } from '../../providers/counting-provider';
-
-/** Counting cards use this orange, a shade apart from the palette's. */
-export const COUNTING_ORANGE = 0xffff9800;
 
 export function CountingCard({ order, onTap }: { order: CountingOrder; onTap: () => void }) {
   return (
@@ -14,20 +11,15 @@ export function CountingCard({ order, onTap }: { order: CountingOrder; onTap: ()
       onClick={onTap}
       data-testid="order-card"
     >
-      <span
-        className="counting-tile"
-        style={{ background: argb(withAlpha(COUNTING_ORANGE, 30)), color: argb(COUNTING_ORANGE) }}
-      >
+      {/* Counting cards use the orange a shade apart from warning's. */}
+      <span className={`counting-tile ${toneClass('orange-500', 'chip')}`}>
         <IonIcon icon={calculatorOutline} aria-hidden="true" />
       </span>
       <span className="counting-card-text">
         <span className="counting-card-code">{order.countCode ?? `#${order.id}`}</span>
         <span className="counting-card-line">
           {order.countType !== undefined && (
-            <span
-              className="counting-type-chip"
-              style={{ background: argb(withAlpha(Palette.blue, 30)), color: argb(Palette.blue) }}
-            >
+            <span className={`counting-type-chip ${toneClass('primary', 'chip')}`}>
               {order.countType}
             </span>
           )}
@@ -37,8 +29,7 @@ export function CountingCard({ order, onTap }: { order: CountingOrder; onTap: ()
       {order.assignedToMe && (
         <IonIcon
           icon={person}
-          className="counting-assigned"
-          style={{ color: argb(Palette.green) }}
+          className={`counting-assigned ${toneClass('success', 'text')}`}
           aria-label="Size atanmış"
           role="img"
         />

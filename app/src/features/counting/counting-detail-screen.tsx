@@ -14,7 +14,7 @@ import { calculatorOutline, checkmarkCircle, checkmarkOutline, scanOutline } fro
 import { useCallsInFlight } from '../../components/calls-in-flight';
 import { showMessage } from '../../components/message-bar';
 import { useOrderDetail } from '../../components/order-detail';
-import { argb, Palette } from '../../components/palette';
+import { toneClass } from '../../components/palette';
 import { ReadOnlyBanner } from '../../components/read-only-banner';
 import { countingNotifierEntry } from '../../providers/counting-provider';
 import { useShared } from '../../providers/registry';
@@ -86,7 +86,7 @@ export function CountingDetailScreen() {
             <IonSpinner name="circular" aria-label="Yükleniyor" />
           </div>
         ) : error !== undefined ? (
-          <div className="counting-centre" role="alert" style={{ color: argb(Palette.red) }}>
+          <div className="counting-centre error-text" role="alert">
             {error}
           </div>
         ) : readOnly ? (
@@ -111,7 +111,7 @@ function ClosedCountView({ status }: { status: string }) {
       <div className="counting-centre">
         <IonIcon
           icon={checkmarkCircle}
-          style={{ fontSize: 72, color: argb(Palette.green) }}
+          className={`counting-state-icon ${toneClass('success', 'text')}`}
           aria-hidden="true"
         />
         <p className="counting-closed-text">{`Bu sayim ${status.toLowerCase()}`}</p>
@@ -135,7 +135,7 @@ function ActiveCountView({
     <div className="counting-centre">
       <IonIcon
         icon={calculatorOutline}
-        style={{ fontSize: 72, color: argb(Palette.orange) }}
+        className={`counting-state-icon ${toneClass('warning', 'text')}`}
         aria-hidden="true"
       />
       <p className="counting-headline">Sayim aktif</p>

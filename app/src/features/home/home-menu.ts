@@ -10,13 +10,14 @@ import {
   returnDownBackOutline,
   swapHorizontalOutline,
 } from 'ionicons/icons';
+import type { Tone } from '../../components/palette';
 
 export interface MenuEntry {
   label: string;
   subtitle: string;
   route: string;
   countKey?: string;
-  colour: number;
+  tone: Tone;
   icon: string;
 }
 
@@ -25,7 +26,7 @@ export const HOME_MENU: readonly MenuEntry[] = [
     label: 'Tara',
     subtitle: 'QR / Barkod tarama',
     route: '/scan',
-    colour: 0xff2196f3,
+    tone: 'primary',
     icon: qrCodeOutline,
   },
   {
@@ -33,7 +34,7 @@ export const HOME_MENU: readonly MenuEntry[] = [
     subtitle: 'Hazirlama emirleri',
     route: '/picking',
     countKey: 'picking',
-    colour: 0xff00c853,
+    tone: 'success',
     icon: cartOutline,
   },
   {
@@ -41,7 +42,7 @@ export const HOME_MENU: readonly MenuEntry[] = [
     subtitle: 'Satin alma teslim',
     route: '/receiving',
     countKey: 'receiving',
-    colour: 0xff2196f3,
+    tone: 'primary',
     icon: busOutline,
   },
   {
@@ -49,14 +50,14 @@ export const HOME_MENU: readonly MenuEntry[] = [
     subtitle: 'Paketleme istasyonu',
     route: '/packing',
     countKey: 'packing',
-    colour: 0xff009688,
+    tone: 'teal',
     icon: cubeOutline,
   },
   {
     label: 'Sevk',
     subtitle: 'Irsaliye dogrulama',
     route: '/shipping',
-    colour: 0xff3f51b5,
+    tone: 'indigo',
     icon: fileTrayFullOutline,
   },
   {
@@ -64,7 +65,7 @@ export const HOME_MENU: readonly MenuEntry[] = [
     subtitle: 'Depolar arasi transfer',
     route: '/transfer',
     countKey: 'transfer',
-    colour: 0xffff5722,
+    tone: 'deep-orange',
     icon: swapHorizontalOutline,
   },
   {
@@ -72,28 +73,28 @@ export const HOME_MENU: readonly MenuEntry[] = [
     subtitle: 'Stok sayim',
     route: '/counting',
     countKey: 'counting',
-    colour: 0xffff9800,
+    tone: 'orange-500',
     icon: calculatorOutline,
   },
   {
     label: 'Sorun Bildir',
     subtitle: 'Hasar / eksik / guvenlik',
     route: '/issues',
-    colour: 0xfff44336,
+    tone: 'red-500',
     icon: alertCircleOutline,
   },
   {
     label: 'Iade Kabul',
     subtitle: 'Musteri iade islemleri',
     route: '/returns',
-    colour: 0xff673ab7,
+    tone: 'deep-purple',
     icon: returnDownBackOutline,
   },
   {
     label: 'Raporlar',
     subtitle: 'Performans ve istatistikler',
     route: '/reports',
-    colour: 0xff00bcd4,
+    tone: 'cyan',
     icon: barChartOutline,
   },
 ];

@@ -95,25 +95,25 @@ export function HomeScreen() {
                   icon={hourglassOutline}
                   label="Bekleyen"
                   value={String(dashboard.pendingTasks)}
-                  colour={0xffff9100}
+                  tone="warning"
                 />
                 <KpiCard
                   icon={playCircleOutline}
                   label="Devam Eden"
                   value={String(dashboard.inProgressTasks)}
-                  colour={0xff2196f3}
+                  tone="primary"
                 />
                 <KpiCard
                   icon={checkmarkCircleOutline}
                   label="Bugun Tamamlanan"
                   value={String(dashboard.completedToday)}
-                  colour={0xff00c853}
+                  tone="success"
                 />
                 <KpiCard
                   icon={cubeOutline}
                   label="Toplanan Kalem"
                   value={String(dashboard.linesPickedToday)}
-                  colour={0xffe040fb}
+                  tone="purple-accent"
                 />
               </div>
               <nav className="home-menu" aria-label="Modüller">
@@ -123,7 +123,7 @@ export function HomeScreen() {
                     icon={entry.icon}
                     label={entry.label}
                     subtitle={entry.subtitle}
-                    colour={entry.colour}
+                    tone={entry.tone}
                     count={menuCount(entry, dashboard.moduleBreakdown)}
                     onTap={() => push(entry.route)}
                   />

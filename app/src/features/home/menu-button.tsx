@@ -1,23 +1,22 @@
 import { IonIcon } from '@ionic/react';
 import { chevronForwardOutline } from 'ionicons/icons';
-import { argb, Palette, withAlpha } from '../../components/palette';
+import { toneClass, type Tone } from '../../components/palette';
 
 export interface MenuButtonProps {
   icon: string;
   label: string;
   subtitle: string;
-  colour: number;
+  tone: Tone;
   count: number | undefined;
   onTap: () => void;
 }
 
-export function MenuButton({ icon, label, subtitle, colour, count, onTap }: MenuButtonProps) {
-  const css = argb(colour);
+export function MenuButton({ icon, label, subtitle, tone, count, onTap }: MenuButtonProps) {
   const showBadge = count !== undefined && count > 0;
   return (
-    <button type="button" className="menu-button app-card" onClick={onTap}>
-      <span className="menu-icon" style={{ background: argb(withAlpha(colour, 30)) }}>
-        <IonIcon icon={icon} style={{ color: css, fontSize: 28 }} aria-hidden="true" />
+    <button type="button" className={`menu-button app-card ${toneClass(tone)}`} onClick={onTap}>
+      <span className="menu-icon">
+        <IonIcon icon={icon} aria-hidden="true" />
       </span>
       <span className="menu-texts">
         <span className="menu-label">{label}</span>
@@ -25,19 +24,13 @@ export function MenuButton({ icon, label, subtitle, colour, count, onTap }: Menu
       </span>
       {showBadge && (
         <span
-          className="menu-badge"
+          className={`menu-badge ${toneClass('warning', 'chip')}`}
           aria-label={`${count} bekleyen`}
-          style={{ color: argb(Palette.orange), background: argb(withAlpha(Palette.orange, 30)) }}
         >
           {count}
         </span>
       )}
-      <IonIcon
-        icon={chevronForwardOutline}
-        className="menu-chevron"
-        style={{ color: argb(Palette.grey) }}
-        aria-hidden="true"
-      />
+      <IonIcon icon={chevronForwardOutline} className="menu-chevron" aria-hidden="true" />
     </button>
   );
 }

@@ -1,17 +1,16 @@
 import { IonIcon } from '@ionic/react';
-import { argb, withAlpha } from '../../components/palette';
+import { toneClass } from '../../components/palette';
 import type { IssueReport } from '../../providers/issue-provider';
-import { issueIcon, issueStatusColor } from './issue-display';
+import { issueIcon, issueStatusTone } from './issue-display';
 
 export function IssueCard({ report }: { report: IssueReport }) {
-  const colour = issueStatusColor(report.status);
+  const tone = issueStatusTone(report.status);
   const icon = issueIcon(report.issueType);
   return (
     <div className="history-card app-card" role="listitem" data-testid="issue-card">
       <IonIcon
         icon={icon.icon}
-        className="history-card-icon"
-        style={{ color: argb(colour) }}
+        className={`history-card-icon ${toneClass(tone, 'text')}`}
         data-icon={icon.name}
         aria-hidden="true"
       />
@@ -19,10 +18,7 @@ export function IssueCard({ report }: { report: IssueReport }) {
         <span className="history-card-title">{report.issueTypeLabel ?? report.issueType}</span>
         <span className="history-card-description">{report.description ?? ''}</span>
       </div>
-      <span
-        className="history-card-status issue-badge"
-        style={{ color: argb(colour), background: argb(withAlpha(colour, 30)) }}
-      >
+      <span className={`history-card-status issue-badge ${toneClass(tone, 'chip')}`}>
         {report.statusLabel ?? report.status}
       </span>
     </div>

@@ -1,18 +1,18 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { issueIcon, issueStatusColor, newReportOf } from './issue-display';
+import { issueIcon, issueStatusTone, newReportOf } from './issue-display';
 
 describe('issue display', () => {
   it.each([
-    ['OPEN', 0xfff44336],
-    ['IN_PROGRESS', 0xffff9800],
-    ['RESOLVED', 0xff00c853],
-    ['CLOSED', 0xff9e9e9e],
-    ['open', 0xff9e9e9e],
-    ['', 0xff9e9e9e],
-    ['constructor', 0xff9e9e9e],
-  ])('draws status %j in %s', (status, colour) => {
-    expect(issueStatusColor(status)).toBe(colour);
+    ['OPEN', 'red-500'],
+    ['IN_PROGRESS', 'orange-500'],
+    ['RESOLVED', 'success'],
+    ['CLOSED', 'muted'],
+    ['open', 'muted'],
+    ['', 'muted'],
+    ['constructor', 'muted'],
+  ])('draws status %j in %s', (status, tone) => {
+    expect(issueStatusTone(status)).toBe(tone);
   });
 
   it('gives every known type its own icon and the rest the generic one', () => {

@@ -7,20 +7,18 @@ import {
   waterOutline,
 } from 'ionicons/icons';
 import { photoUrlOf } from '../../components/photo-collector';
+import type { Tone } from '../../components/palette';
 import type { NewIssueReport } from '../../providers/issue-provider';
 
-export const ISSUE_ORANGE = 0xffff9800;
-
-const STATUS_COLOURS: Readonly<Record<string, number>> = {
-  OPEN: 0xfff44336,
-  IN_PROGRESS: ISSUE_ORANGE,
-  RESOLVED: 0xff00c853,
+const STATUS_TONES: Readonly<Record<string, Tone>> = {
+  OPEN: 'red-500',
+  IN_PROGRESS: 'orange-500',
+  RESOLVED: 'success',
 };
-const GREY = 0xff9e9e9e;
 
-/** The colour of a report's icon and badge; codes compare exactly, anything else is grey. */
-export function issueStatusColor(status: string): number {
-  return Object.hasOwn(STATUS_COLOURS, status) ? STATUS_COLOURS[status]! : GREY;
+/** The tone of a report's icon and badge; codes compare exactly, anything else is grey. */
+export function issueStatusTone(status: string): Tone {
+  return Object.hasOwn(STATUS_TONES, status) ? STATUS_TONES[status]! : 'muted';
 }
 
 /** Adds a stroke from corner to corner to an outline icon: the thing is missing or unusable. */

@@ -3,7 +3,7 @@ import { addOutline, warningOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { HistoryPane } from '../../components/history-pane';
 import { showMessage } from '../../components/message-bar';
-import { argb } from '../../components/palette';
+import { toneClass } from '../../components/palette';
 import { TwoTabScreen } from '../../components/two-tab-screen';
 import {
   issueNotifierEntry,
@@ -15,7 +15,6 @@ import { uploadServiceEntry } from '../../providers/upload-entries';
 import { attempt } from '../../services/call-outcome';
 import { FeedbackService } from '../../services/feedback-service';
 import { IssueCard } from './issue-card';
-import { ISSUE_ORANGE } from './issue-display';
 import { ReportDialog } from './report-dialog';
 import './issue.css';
 
@@ -67,12 +66,10 @@ export function IssueScreen() {
         <div className="tab-centre">
           <IonIcon
             icon={warningOutline}
-            style={{ fontSize: 72, color: argb(ISSUE_ORANGE) }}
+            className={`tab-centre-icon ${toneClass('orange-500', 'text')}`}
             aria-hidden="true"
           />
-          <h2 className="tab-centre-title" style={{ fontSize: 20 }}>
-            Depo sorunu bildirin
-          </h2>
+          <h2 className="tab-centre-title issue-centre-title">Depo sorunu bildirin</h2>
           <p className="tab-centre-text">Hasarlı ürün, eksik etiket, güvenlik riski vb.</p>
           <IonButton className="tab-action issue-new-button" onClick={_newReport}>
             <IonIcon slot="start" icon={addOutline} aria-hidden="true" />

@@ -1,10 +1,10 @@
-import { argb, AppTheme, Palette } from '../../components/palette';
+import { toneClass } from '../../components/palette';
 import { PriorityChip } from '../../components/priority-chip';
 import { ProgressBar, progressOf } from '../../components/progress-bar';
 import type { PackingOrder } from '../../providers/packing-provider';
 
 export function PackingCard({ order, onTap }: { order: PackingOrder; onTap: () => void }) {
-  const dot = order.status === 'IN_PROGRESS' ? Palette.orange : Palette.grey;
+  const dot = order.status === 'IN_PROGRESS' ? 'warning' : 'muted';
   return (
     <button type="button" className="order-card app-card" onClick={onTap} data-testid="order-card">
       <div className="order-card-row">
@@ -14,15 +14,14 @@ export function PackingCard({ order, onTap }: { order: PackingOrder; onTap: () =
       {order.recipientName !== undefined && (
         <div className="packing-recipient">{order.recipientName}</div>
       )}
-      <div className="order-card-row" style={{ marginTop: 8 }}>
-        <span className="status-dot" style={{ background: argb(dot) }} />
+      <div className="order-card-row order-card-status-row">
+        <span className={`status-dot ${toneClass(dot, 'solid')}`} />
         <span className="order-card-status">{order.statusLabel}</span>
         <span className="order-card-count">{`${order.completedLines}/${order.totalLines} kalem`}</span>
       </div>
       <ProgressBar
         value={progressOf(order.completedLines, order.totalLines)}
-        fill={AppTheme.priorityColor(order.priority)}
-        track={0x329e9e9e}
+        priority={order.priority}
         height={6}
       />
     </button>

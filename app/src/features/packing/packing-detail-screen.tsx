@@ -4,7 +4,6 @@ import { useCallsInFlight } from '../../components/calls-in-flight';
 import { ConfirmButton, DetailCard, StatusChip, UndoButton } from '../../components/detail-card';
 import { DetailFrame } from '../../components/detail-frame';
 import { useOrderDetail } from '../../components/order-detail';
-import { Palette } from '../../components/palette';
 import { progressOf } from '../../components/progress-bar';
 import {
   isPendingLine,
@@ -83,13 +82,13 @@ export function PackingDetailScreen() {
       fixedTitle="Paketleme"
       progressText={`${done}/${lines.length} paketlendi`}
       progress={progressOf(done, lines.length)}
-      progressColour={Palette.green}
+      progressTone="success"
       scanLabel="TARA"
-      scanColour={Palette.blue}
+      scanTone="primary"
       action={{
         icon: checkmark,
         text: 'PAKETLEMEYI TAMAMLA',
-        colour: Palette.green,
+        tone: 'success',
         enabled: done >= 1,
         onAction: _completePacking,
       }}
@@ -104,13 +103,10 @@ export function PackingDetailScreen() {
             subtitle={lineSubtitle(line)}
             trailing={
               _isReadOnly ? (
-                <StatusChip
-                  label={line.statusLabel}
-                  colour={pending ? Palette.grey : Palette.green}
-                />
+                <StatusChip label={line.statusLabel} tone={pending ? 'muted' : 'success'} />
               ) : pending ? (
                 <ConfirmButton
-                  colour={Palette.blue}
+                  tone="primary"
                   busy={lineCalls.has(line.id)}
                   onTap={() => void _confirmLine(line)}
                 />

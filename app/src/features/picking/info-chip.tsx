@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
-import { argb, Palette } from '../../components/palette';
 
+/** A location or product to be scanned; its colours, green once scanned, are in picking.css. */
 export function InfoChip({
   icon,
   text,
@@ -11,28 +11,12 @@ export function InfoChip({
   text: string;
   verified: boolean;
 }) {
-  const green = argb(Palette.green);
   return (
-    <span
-      className="info-chip"
-      data-verified={verified}
-      style={{
-        borderColor: verified ? green : argb(0x509e9e9e),
-        background: argb(verified ? 0x1e00c853 : 0x1e9e9e9e),
-      }}
-    >
-      <IonIcon
-        icon={icon}
-        style={{ color: verified ? green : argb(Palette.grey), fontSize: 16 }}
-        aria-hidden="true"
-      />
-      <span style={{ color: verified ? green : '#ffffff' }}>{text}</span>
+    <span className="info-chip" data-verified={verified}>
+      <IonIcon icon={icon} className="info-chip-icon" aria-hidden="true" />
+      <span className="info-chip-text">{text}</span>
       {verified && (
-        <IonIcon
-          icon={checkmarkCircle}
-          style={{ color: green, fontSize: 14 }}
-          aria-label="Doğrulandı"
-        />
+        <IonIcon icon={checkmarkCircle} className="info-chip-check" aria-label="Doğrulandı" />
       )}
     </span>
   );

@@ -1,10 +1,10 @@
 import { IonIcon } from '@ionic/react';
 import { personOutline } from 'ionicons/icons';
-import { AppTheme, argb, Palette } from '../../components/palette';
+import { toneClass } from '../../components/palette';
 import { PriorityChip } from '../../components/priority-chip';
 import { ProgressBar, progressOf } from '../../components/progress-bar';
 import type { PickingOrder } from '../../providers/picking-provider';
-import { pickingStatusColor } from './picking-display';
+import { pickingStatusTone } from './picking-display';
 
 export function PickingCard({ order, onTap }: { order: PickingOrder; onTap: () => void }) {
   return (
@@ -13,22 +13,18 @@ export function PickingCard({ order, onTap }: { order: PickingOrder; onTap: () =
         <span className="order-card-title">{order.salesOrderNo ?? `#${order.id}`}</span>
         <PriorityChip priority={order.priority} label={order.priorityLabel} />
       </div>
-      <div className="order-card-row" style={{ marginTop: 8 }}>
-        <span
-          className="status-dot"
-          style={{ background: argb(pickingStatusColor(order.status)) }}
-        />
+      <div className="order-card-row order-card-status-row">
+        <span className={`status-dot ${toneClass(pickingStatusTone(order.status), 'solid')}`} />
         <span className="order-card-status">{order.statusLabel}</span>
         <span className="order-card-count">{`${order.completedLines}/${order.totalLines} kalem`}</span>
       </div>
       <ProgressBar
         value={progressOf(order.completedLines, order.totalLines)}
-        fill={AppTheme.priorityColor(order.priority)}
-        track={0x329e9e9e}
+        priority={order.priority}
         height={6}
       />
       {order.assignedToMe && (
-        <div className="assigned-line" style={{ color: argb(Palette.green) }}>
+        <div className={`assigned-line ${toneClass('success', 'text')}`}>
           <IonIcon icon={personOutline} aria-hidden="true" />
           <span>Size atanmış</span>
         </div>

@@ -10,7 +10,6 @@ import {
 } from '@ionic/react';
 import { focusFirstField, type AlertDialog } from '../../components/alert-dialog';
 import { useOrderDetail } from '../../components/order-detail';
-import { argb, Palette } from '../../components/palette';
 import { ProgressBar, progressOf } from '../../components/progress-bar';
 import { ReadOnlyBanner } from '../../components/read-only-banner';
 import {
@@ -153,7 +152,7 @@ export function PickingDetailScreen() {
             <IonSpinner name="circular" aria-label="Yükleniyor" />
           </div>
         ) : order.error !== undefined ? (
-          <div className="picking-centre" role="alert" style={{ color: argb(Palette.red) }}>
+          <div className="picking-centre error-text" role="alert">
             {order.error}
           </div>
         ) : readOnly ? (
@@ -194,14 +193,7 @@ function PickingHeader({
         </IonButtons>
         <IonTitle>{ready ? `${handled}/${total} kalem` : 'Toplama'}</IonTitle>
       </IonToolbar>
-      {ready && (
-        <ProgressBar
-          value={progressOf(handled, total)}
-          fill={Palette.green}
-          track={0x329e9e9e}
-          height={4}
-        />
-      )}
+      {ready && <ProgressBar value={progressOf(handled, total)} tone="success" height={4} />}
     </IonHeader>
   );
 }

@@ -1,15 +1,16 @@
-import { Palette } from '../../components/palette';
+import type { Tone } from '../../components/palette';
 import type { PickingLine } from '../../providers/picking-provider';
 
-const STATUS_COLOURS: Readonly<Record<string, number>> = {
-  PENDING: Palette.grey,
-  IN_PROGRESS: Palette.orange,
-  PICKED: Palette.blue,
-  COMPLETED: Palette.green,
+const STATUS_TONES: Readonly<Record<string, Tone>> = {
+  PENDING: 'muted',
+  IN_PROGRESS: 'warning',
+  PICKED: 'primary',
+  COMPLETED: 'success',
 };
 
-export function pickingStatusColor(status: string): number {
-  return Object.hasOwn(STATUS_COLOURS, status) ? STATUS_COLOURS[status]! : Palette.grey;
+/** The tone of an order's status dot; codes compare exactly, anything else is grey. */
+export function pickingStatusTone(status: string): Tone {
+  return Object.hasOwn(STATUS_TONES, status) ? STATUS_TONES[status]! : 'muted';
 }
 
 /** A decimal with at least one digit after the point: 5 → "5.0", 2.5 → "2.5". */

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import type { PickingLine } from '../../providers/picking-provider';
-import { formatQuantity, handledCount, pickingStatusColor, productNameOf } from './picking-display';
+import { formatQuantity, handledCount, pickingStatusTone, productNameOf } from './picking-display';
 import {
   awaitedScan,
   confirmed,
@@ -99,12 +99,13 @@ describe('display forms', () => {
   });
 
   it.each([
-    ['PENDING', 0xff9e9e9e],
-    ['IN_PROGRESS', 0xffff9100],
-    ['PICKED', 0xff2196f3],
-    ['COMPLETED', 0xff00c853],
-    ['CANCELLED', 0xff9e9e9e],
-  ])('status %s has colour %s', (status, colour) => {
-    expect(pickingStatusColor(status)).toBe(colour);
+    ['PENDING', 'muted'],
+    ['IN_PROGRESS', 'warning'],
+    ['PICKED', 'primary'],
+    ['COMPLETED', 'success'],
+    ['CANCELLED', 'muted'],
+    ['constructor', 'muted'],
+  ])('status %s has tone %s', (status, tone) => {
+    expect(pickingStatusTone(status)).toBe(tone);
   });
 });

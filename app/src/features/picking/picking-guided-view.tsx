@@ -8,7 +8,7 @@ import {
   scanOutline,
 } from 'ionicons/icons';
 import { BOTTOM_ACTIONS_CLASS } from '../../components/message-bar';
-import { argb, Palette } from '../../components/palette';
+import { toneClass } from '../../components/palette';
 import type { PickingLine } from '../../providers/picking-provider';
 import { InfoChip } from './info-chip';
 import { formatQuantity, locationCodeOf, productNameOf } from './picking-display';
@@ -81,7 +81,7 @@ function ScanStep({ step, line, onScan }: { step: 0 | 1; line: PickingLine; onSc
     <div className="picking-centre">
       <IonIcon
         icon={step === 0 ? locationOutline : cubeOutline}
-        style={{ fontSize: 48, color: argb(Palette.blue) }}
+        className={`picking-step-icon ${toneClass('primary', 'text')}`}
         aria-hidden="true"
       />
       <p className="scan-prompt">
@@ -101,7 +101,7 @@ function ConfirmStep({ line }: { line: PickingLine }) {
     <div className="picking-centre">
       <IonIcon
         icon={checkmarkCircle}
-        style={{ fontSize: 64, color: argb(Palette.green) }}
+        className={`picking-done-icon ${toneClass('success', 'text')}`}
         aria-hidden="true"
       />
       <p className="confirm-title">Dogrulama tamam!</p>

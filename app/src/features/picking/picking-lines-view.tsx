@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, ellipseOutline } from 'ionicons/icons';
-import { argb, Palette, withAlpha } from '../../components/palette';
+import { toneClass } from '../../components/palette';
 import type { PickingLine } from '../../providers/picking-provider';
 import { formatQuantity, isPending, locationCodeOf, productNameOf } from './picking-display';
 
@@ -10,12 +10,12 @@ export function PickingLinesView({ lines }: { lines: readonly PickingLine[] }) {
     <div className="picking-lines">
       {lines.map((line) => {
         const pending = isPending(line);
-        const colour = pending ? Palette.grey : Palette.green;
+        const tone = pending ? 'muted' : 'success';
         return (
           <div key={line.id} className="app-card picking-line-card" data-testid="line-card">
             <IonIcon
               icon={pending ? ellipseOutline : checkmarkCircle}
-              style={{ color: argb(colour), fontSize: 24 }}
+              className={`picking-line-state ${toneClass(tone, 'text')}`}
               aria-hidden="true"
             />
             <div className="picking-line-texts">
@@ -24,10 +24,7 @@ export function PickingLinesView({ lines }: { lines: readonly PickingLine[] }) {
                 {`Miktar: ${formatQuantity(line.quantity)}  |  ${locationCodeOf(line)}`}
               </div>
             </div>
-            <span
-              className="chip"
-              style={{ fontSize: 12, color: argb(colour), background: argb(withAlpha(colour, 30)) }}
-            >
+            <span className={`chip picking-line-chip ${toneClass(tone, 'chip')}`}>
               {line.statusLabel}
             </span>
           </div>

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
-import { argb, Palette } from '../../components/palette';
+import { toneClass } from '../../components/palette';
 
 export function StepDot({
   label,
@@ -11,20 +11,16 @@ export function StepDot({
   active: boolean;
   done: boolean;
 }) {
-  const colour = argb(done ? Palette.green : active ? Palette.blue : Palette.grey);
+  const tone = done ? 'success' : active ? 'primary' : 'muted';
   return (
-    <div className="step-dot" data-state={done ? 'done' : active ? 'active' : 'idle'}>
-      <span
-        className="step-circle"
-        style={{ borderColor: colour, background: active ? colour : 'transparent' }}
-      >
-        {done && (
-          <IonIcon icon={checkmark} style={{ color: colour, fontSize: 16 }} aria-hidden="true" />
-        )}
+    <div
+      className={`step-dot ${toneClass(tone)}`}
+      data-state={done ? 'done' : active ? 'active' : 'idle'}
+    >
+      <span className="step-circle">
+        {done && <IonIcon icon={checkmark} className="step-check" aria-hidden="true" />}
       </span>
-      <span className="step-label" style={{ color: colour }}>
-        {label}
-      </span>
+      <span className="step-label">{label}</span>
     </div>
   );
 }

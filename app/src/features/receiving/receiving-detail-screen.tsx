@@ -3,7 +3,6 @@ import { confirmRevert } from '../../components/alert-dialog';
 import { useCallsInFlight } from '../../components/calls-in-flight';
 import { DetailCard, EditButton, UndoButton } from '../../components/detail-card';
 import { DetailFrame } from '../../components/detail-frame';
-import { Palette } from '../../components/palette';
 import { useOrderDetail } from '../../components/order-detail';
 import { progressOf } from '../../components/progress-bar';
 import {
@@ -83,13 +82,13 @@ export function ReceivingDetailScreen() {
       fixedTitle="Mal Kabul"
       progressText={`${done}/${items.length} kalem`}
       progress={progressOf(done, items.length)}
-      progressColour={Palette.green}
+      progressTone="success"
       scanLabel="TARA"
-      scanColour={Palette.blue}
+      scanTone="primary"
       action={{
         icon: checkmark,
         text: 'MAL KABUL TAMAMLA',
-        colour: Palette.green,
+        tone: 'success',
         enabled: done >= 1,
         onAction: _completeReceiving,
       }}

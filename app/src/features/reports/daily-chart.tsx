@@ -1,10 +1,8 @@
-import { argb, Palette } from '../../components/palette';
 import type { DailyBreakdown } from '../../providers/report-provider';
 import { CHART_AREA_HEIGHT, chartColumns } from './report-format';
 
 /** Picked lines per day as bars; drawn with plain elements, seven bars need no chart library. */
 export function DailyChart({ days }: { days: readonly DailyBreakdown[] }) {
-  const bar = argb(Palette.blue);
   return (
     <div className="daily-chart app-card">
       <div className="chart-columns">
@@ -13,7 +11,7 @@ export function DailyChart({ days }: { days: readonly DailyBreakdown[] }) {
             <span className="chart-count">{column.count}</span>
             <div className="chart-area" style={{ height: CHART_AREA_HEIGHT }}>
               {column.barHeight > 0 && (
-                <div className="chart-bar" style={{ height: column.barHeight, background: bar }} />
+                <div className="chart-bar" style={{ height: column.barHeight }} />
               )}
             </div>
             <span className="chart-label">{column.label}</span>
@@ -21,7 +19,7 @@ export function DailyChart({ days }: { days: readonly DailyBreakdown[] }) {
         ))}
       </div>
       <div className="chart-legend">
-        <span className="chart-legend-swatch" style={{ background: bar }} />
+        <span className="chart-legend-swatch" />
         <span>Toplanan Kalem</span>
       </div>
     </div>

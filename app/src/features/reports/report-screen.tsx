@@ -23,7 +23,6 @@ import {
   trendingUpOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { argb } from '../../components/palette';
 import type { JsonObject } from '../../lib/json';
 import { apiClientEntry, deviceServiceEntry } from '../../providers/core-entries';
 import { useHolderState, useRegistry, useShared } from '../../providers/registry';
@@ -37,15 +36,6 @@ import { DeviceInfoCard } from './device-info-card';
 import { deviceInfoRows, formatAverage } from './report-format';
 import { StatCard } from './stat-card';
 import './report-screen.css';
-
-const Colours = {
-  green: 0xff00c853,
-  purpleAccent: 0xffe040fb,
-  blue: 0xff2196f3,
-  teal: 0xff009688,
-  orange: 0xffff9100,
-  indigo: 0xff3f51b5,
-} as const;
 
 function ReportBody({
   report,
@@ -64,14 +54,14 @@ function ReportBody({
           title="Tamamlanan"
           value={String(report.todayOrders)}
           unit="emir"
-          colour={Colours.green}
+          tone="success"
         />
         <StatCard
           icon={cubeOutline}
           title="Toplanan"
           value={String(report.todayLines)}
           unit="kalem"
-          colour={Colours.purpleAccent}
+          tone="purple-accent"
         />
       </div>
       <h2 className="report-section">Son 7 Gun</h2>
@@ -81,28 +71,28 @@ function ReportBody({
           title="Toplama"
           value={String(report.weekOrders)}
           unit="emir"
-          colour={Colours.blue}
+          tone="primary"
         />
         <StatCard
           icon={cubeOutline}
           title="Paketleme"
           value={String(report.weekPacking)}
           unit="emir"
-          colour={Colours.teal}
+          tone="teal"
         />
         <StatCard
           icon={speedometerOutline}
           title="Ort. Gunluk"
           value={formatAverage(report.avgDailyOrders)}
           unit="emir/gun"
-          colour={Colours.orange}
+          tone="warning"
         />
         <StatCard
           icon={trendingUpOutline}
           title="Ort. Kalem"
           value={formatAverage(report.avgDailyLines)}
           unit="kalem/gun"
-          colour={Colours.indigo}
+          tone="indigo"
         />
       </div>
       <h2 className="report-section">Gunluk Kirilim</h2>
@@ -111,18 +101,11 @@ function ReportBody({
       ) : (
         <DailyChart days={report.dailyBreakdown} />
       )}
-      <div className="week-total app-card" data-testid="week-total">
-        <IonIcon
-          icon={barChartOutline}
-          className="week-total-icon"
-          style={{ color: argb(Colours.purpleAccent) }}
-          aria-hidden="true"
-        />
+      <div className="week-total app-card tone-purple-accent" data-testid="week-total">
+        <IonIcon icon={barChartOutline} className="week-total-icon" aria-hidden="true" />
         <div>
           <div className="week-total-label">Haftalik Toplam Kalem</div>
-          <div className="week-total-value" style={{ color: argb(Colours.purpleAccent) }}>
-            {String(report.weekLines)}
-          </div>
+          <div className="week-total-value">{String(report.weekLines)}</div>
         </div>
       </div>
       <h2 className="report-section">Cihaz Bilgisi</h2>

@@ -1,22 +1,19 @@
 import { IonIcon } from '@ionic/react';
-import { argb } from '../../components/palette';
+import { toneClass, type Tone } from '../../components/palette';
 
 export interface StatCardProps {
   icon: string;
   title: string;
   value: string;
   unit: string;
-  colour: number;
+  tone: Tone;
 }
 
-export function StatCard({ icon, title, value, unit, colour }: StatCardProps) {
-  const css = argb(colour);
+export function StatCard({ icon, title, value, unit, tone }: StatCardProps) {
   return (
-    <div className="stat-card" data-testid={`stat-${title}`}>
-      <IonIcon icon={icon} className="stat-icon" style={{ color: css }} aria-hidden="true" />
-      <div className="stat-value" style={{ color: css }}>
-        {value}
-      </div>
+    <div className={`stat-card ${toneClass(tone)}`} data-testid={`stat-${title}`}>
+      <IonIcon icon={icon} className="stat-icon" aria-hidden="true" />
+      <div className="stat-value">{value}</div>
       <div className="stat-title">{title}</div>
       <div className="stat-unit">{unit}</div>
     </div>

@@ -3,7 +3,7 @@ import { returnDownBackOutline, scanOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { HistoryPane } from '../../components/history-pane';
 import { showMessage } from '../../components/message-bar';
-import { argb } from '../../components/palette';
+import { toneClass } from '../../components/palette';
 import { useScanSheet } from '../../components/scan-sheet';
 import { TwoTabScreen } from '../../components/two-tab-screen';
 import {
@@ -17,7 +17,6 @@ import { attempt } from '../../services/call-outcome';
 import { FeedbackService } from '../../services/feedback-service';
 import { AcceptDialog } from './accept-dialog';
 import { ReturnCard } from './return-card';
-import { DEEP_PURPLE } from './returns-colours';
 import './returns.css';
 
 interface DialogRequest {
@@ -73,13 +72,11 @@ export function ReturnScreen() {
         <div className="tab-centre">
           <IonIcon
             icon={returnDownBackOutline}
-            style={{ fontSize: 72, color: argb(DEEP_PURPLE) }}
+            className={`tab-centre-icon ${toneClass('deep-purple', 'text')}`}
             aria-hidden="true"
           />
-          <h2 className="tab-centre-title" style={{ fontSize: 22 }}>
-            İade Ürün Kabul
-          </h2>
-          <p className="tab-centre-text" style={{ fontSize: 16 }}>
+          <h2 className="tab-centre-title return-centre-title">İade Ürün Kabul</h2>
+          <p className="tab-centre-text return-centre-text">
             {'İade edilecek ürünün barkodunu tarayın,\ndurumunu belirleyin'}
           </p>
           <IonButton className="tab-action return-scan-button" onClick={_scanAndAccept}>

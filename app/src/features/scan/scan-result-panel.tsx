@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { scanOutline } from 'ionicons/icons';
-import { argb, Palette, withAlpha } from '../../components/palette';
+import { toneClass } from '../../components/palette';
 import { resultPanel } from './scan-display';
 import type { ScanView } from './scan-lookup';
 
@@ -14,14 +14,12 @@ export function ScanResultPanel({ view }: { view: ScanView }) {
     );
   }
   const panel = resultPanel(view.result, view.serverResult);
-  const colour = panel.resolved ? Palette.green : Palette.red;
   return (
     <div className="scan-result scan-result-scroll" data-testid="scan-result">
       <div
-        className="scan-chip"
+        className={`scan-chip ${toneClass(panel.resolved ? 'success' : 'error', 'chip')}`}
         data-testid="scan-chip"
         data-resolved={panel.resolved}
-        style={{ color: argb(colour), background: argb(withAlpha(colour, 30)) }}
       >
         <IonIcon icon={panel.icon} aria-hidden="true" />
         <span>{panel.label}</span>

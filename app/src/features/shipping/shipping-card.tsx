@@ -1,10 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { busOutline, chevronForward } from 'ionicons/icons';
-import { argb, Palette, withAlpha } from '../../components/palette';
+import { toneClass } from '../../components/palette';
 import type { ShippingOrder } from '../../providers/shipping-provider';
-
-/** Shipping's own colour, on its cards, its progress and its buttons. */
-export const TEAL = 0xff009688;
 
 export function ShippingCard({ order, onTap }: { order: ShippingOrder; onTap: () => void }) {
   return (
@@ -14,10 +11,8 @@ export function ShippingCard({ order, onTap }: { order: ShippingOrder; onTap: ()
       onClick={onTap}
       data-testid="order-card"
     >
-      <span
-        className="shipping-tile"
-        style={{ background: argb(withAlpha(TEAL, 30)), color: argb(TEAL) }}
-      >
+      {/* Teal is shipping's own colour, on its cards, its progress and its buttons. */}
+      <span className={`shipping-tile ${toneClass('teal', 'chip')}`}>
         <IonIcon icon={busOutline} aria-hidden="true" />
       </span>
       <span className="shipping-card-texts">
@@ -27,11 +22,7 @@ export function ShippingCard({ order, onTap }: { order: ShippingOrder; onTap: ()
         )}
         <span className="shipping-card-line">{`${order.itemCount} kalem`}</span>
       </span>
-      <IonIcon
-        icon={chevronForward}
-        style={{ color: argb(Palette.grey), fontSize: 22 }}
-        aria-hidden="true"
-      />
+      <IonIcon icon={chevronForward} className="card-chevron" aria-hidden="true" />
     </button>
   );
 }

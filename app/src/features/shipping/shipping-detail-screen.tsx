@@ -22,7 +22,6 @@ import {
   withMark,
   withoutMark,
 } from './shipping-items';
-import { TEAL } from './shipping-card';
 
 const LIST_PATH = '/shipping';
 
@@ -91,13 +90,13 @@ export function ShippingDetailScreen() {
       fixedTitle="Sevk"
       progressText={progress.text}
       progress={progress.value}
-      progressColour={TEAL}
+      progressTone="teal"
       scanLabel="DOGRULA"
-      scanColour={TEAL}
+      scanTone="teal"
       action={{
         icon: busOutline,
         text: 'SEVKI TAMAMLA',
-        colour: TEAL,
+        tone: 'teal',
         enabled: marks.size > 0,
         onAction: _completeShipping,
       }}
@@ -115,7 +114,7 @@ export function ShippingDetailScreen() {
               _isReadOnly ? undefined : marked ? (
                 <UndoButton onTap={() => void _removeMark(item)} />
               ) : (
-                <ConfirmButton colour={TEAL} onTap={() => _markByHand(item)} />
+                <ConfirmButton tone="teal" onTap={() => _markByHand(item)} />
               )
             }
           />

@@ -1,16 +1,16 @@
 import { IonIcon } from '@ionic/react';
 import { businessOutline, personOutline } from 'ionicons/icons';
 import { StatusChip } from '../../components/detail-card';
-import { argb, Palette } from '../../components/palette';
+import { toneClass } from '../../components/palette';
 import type { TransferOrder } from '../../providers/transfer-provider';
-import { transferStatusColor } from './transfer-lines';
+import { transferStatusTone } from './transfer-lines';
 
 export function TransferCard({ order, onTap }: { order: TransferOrder; onTap: () => void }) {
   return (
     <button type="button" className="order-card app-card" onClick={onTap} data-testid="order-card">
       <div className="order-card-row">
         <span className="transfer-card-code">{order.transferCode ?? `#${order.id}`}</span>
-        <StatusChip label={order.statusLabel} colour={transferStatusColor(order.status)} />
+        <StatusChip label={order.statusLabel} tone={transferStatusTone(order.status)} />
       </div>
       <div className="transfer-card-line">
         <IonIcon icon={businessOutline} aria-hidden="true" />
@@ -19,7 +19,7 @@ export function TransferCard({ order, onTap }: { order: TransferOrder; onTap: ()
       <div className="transfer-card-line">
         <span className="transfer-card-count">{`${order.totalItems} kalem`}</span>
         {order.assignedToMe && (
-          <span className="transfer-assigned" style={{ color: argb(Palette.green) }}>
+          <span className={`transfer-assigned ${toneClass('success', 'text')}`}>
             <IonIcon icon={personOutline} aria-hidden="true" />
             <span>Size atanmış</span>
           </span>

@@ -5,7 +5,6 @@ import { ConfirmButton, DetailCard, StatusChip, UndoButton } from '../../compone
 import { DetailFrame, type DetailAction } from '../../components/detail-frame';
 import { showMessage } from '../../components/message-bar';
 import { useOrderDetail } from '../../components/order-detail';
-import { Palette } from '../../components/palette';
 import { verificationProgress } from '../../components/verification-progress';
 import { useShared } from '../../providers/registry';
 import {
@@ -17,11 +16,9 @@ import { FeedbackService } from '../../services/feedback-service';
 import { TransferHeader } from './transfer-header';
 import {
   currentStatus,
-  INDIGO,
   lineSubtitle,
   lineTitle,
   revertQuestion,
-  TRANSFER_ORANGE,
   transferAction,
   unverifiedLineWithBarcode,
   verifiedCount,
@@ -30,7 +27,6 @@ import {
 import './transfer.css';
 
 const LIST_PATH = '/transfer';
-const BLACK = 0xff000000;
 
 interface TransferOnScreen {
   lines: readonly TransferLine[];
@@ -127,9 +123,9 @@ export function TransferDetailScreen() {
       fixedTitle="Transfer"
       progressText={progress.text}
       progress={progress.value}
-      progressColour={INDIGO}
+      progressTone="indigo"
       scanLabel="TARA"
-      scanColour={INDIGO}
+      scanTone="indigo"
       header={<TransferHeader source={content.source} target={content.target} />}
       action={action}
     >
@@ -158,15 +154,14 @@ function actionFor(
     ? {
         icon: busOutline,
         text: 'SEVK ET',
-        colour: TRANSFER_ORANGE,
-        textColour: BLACK,
+        tone: 'orange-500',
         enabled: verified >= 1,
         onAction: ship,
       }
     : {
         icon: checkmark,
         text: 'TESLIM AL',
-        colour: Palette.green,
+        tone: 'success',
         enabled: verified >= 1,
         onAction: receive,
       };
@@ -195,12 +190,12 @@ function TransferLineCard({
         readOnly ? (
           <StatusChip
             label={line.verified ? 'Dogrulandi' : 'Bekliyor'}
-            colour={line.verified ? Palette.green : Palette.grey}
+            tone={line.verified ? 'success' : 'muted'}
           />
         ) : line.verified ? (
           <UndoButton busy={busy} onTap={onRevert} />
         ) : (
-          <ConfirmButton colour={INDIGO} busy={busy} onTap={onVerify} />
+          <ConfirmButton tone="indigo" busy={busy} onTap={onVerify} />
         )
       }
     />

@@ -1,6 +1,5 @@
 import { IonIcon } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
-import { argb, Palette } from '../../components/palette';
 
 /** Where the transfer runs from and to; "-" for a warehouse the server did not name. */
 export function TransferHeader({
@@ -11,14 +10,14 @@ export function TransferHeader({
   target: string | undefined;
 }) {
   return (
-    <div className="transfer-header" style={{ background: argb(Palette.card) }}>
+    <div className="transfer-header">
       <div className="transfer-end">
         <span className="transfer-caption">Kaynak</span>
         <span className="transfer-warehouse" data-testid="transfer-source">
           {source ?? '-'}
         </span>
       </div>
-      <IonIcon icon={arrowForward} style={{ color: argb(Palette.grey) }} aria-hidden="true" />
+      <IonIcon icon={arrowForward} className="transfer-arrow" aria-hidden="true" />
       <div className="transfer-end transfer-end-target">
         <span className="transfer-caption">Hedef</span>
         <span className="transfer-warehouse" data-testid="transfer-target">

@@ -1,15 +1,13 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { Palette } from '../../components/palette';
 import type { TransferLine } from '../../providers/transfer-provider';
 import {
   currentStatus,
   lineSubtitle,
   lineTitle,
   revertQuestion,
-  TRANSFER_ORANGE,
   transferAction,
-  transferStatusColor,
+  transferStatusTone,
   unverifiedLineWithBarcode,
   verifiedCount,
   withVerified,
@@ -106,12 +104,12 @@ describe('transfer status', () => {
   });
 
   it.each([
-    ['APPROVED', Palette.blue],
-    ['IN_TRANSIT', TRANSFER_ORANGE],
-    ['RECEIVED', Palette.green],
-    ['COMPLETED', Palette.grey],
-    ['received', Palette.grey],
-  ])('a %j transfer is drawn in %s', (status, colour) => {
-    expect(transferStatusColor(status)).toBe(colour);
+    ['APPROVED', 'primary'],
+    ['IN_TRANSIT', 'orange-500'],
+    ['RECEIVED', 'success'],
+    ['COMPLETED', 'muted'],
+    ['received', 'muted'],
+  ])('a %j transfer is drawn in %s', (status, tone) => {
+    expect(transferStatusTone(status)).toBe(tone);
   });
 });

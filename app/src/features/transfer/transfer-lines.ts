@@ -1,10 +1,6 @@
-import { Palette } from '../../components/palette';
+import type { Tone } from '../../components/palette';
 import { quantityText } from '../../components/quantity-text';
 import type { TransferLine } from '../../providers/transfer-provider';
-
-/** The transfer list's orange, a shade apart from the palette's. */
-export const TRANSFER_ORANGE = 0xffff9800;
-export const INDIGO = 0xff3f51b5;
 
 export function lineTitle(line: TransferLine): string {
   return line.productName ?? line.productCode ?? 'Urun';
@@ -53,15 +49,16 @@ export function transferAction(status: string): 'ship' | 'receive' {
   return status === 'APPROVED' ? 'ship' : 'receive';
 }
 
-export function transferStatusColor(status: string): number {
+/** The tone of a transfer's status chip; in transit is the orange a shade apart from warning's. */
+export function transferStatusTone(status: string): Tone {
   switch (status) {
     case 'APPROVED':
-      return Palette.blue;
+      return 'primary';
     case 'IN_TRANSIT':
-      return TRANSFER_ORANGE;
+      return 'orange-500';
     case 'RECEIVED':
-      return Palette.green;
+      return 'success';
     default:
-      return Palette.grey;
+      return 'muted';
   }
 }

@@ -554,6 +554,8 @@ describe('hostile server texts', () => {
     expect({ executed: executed(), markup }).toEqual({ executed: 0, markup: 0 });
     expect(pageErrors).toEqual([]);
     expect(blocked).toEqual([]);
+    // A request still being rewritten when the page goes would fail its handler after the test.
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
     await context.close();
   });
 });

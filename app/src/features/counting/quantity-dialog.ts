@@ -1,5 +1,6 @@
 import { useIonAlert } from '@ionic/react';
 import { useRef, useState } from 'react';
+import { focusFirstField } from '../../components/alert-dialog';
 import { CONFIRM_BUTTON_CLASS, quantityField } from '../../components/quantity-field';
 
 export interface QuantityDialog {
@@ -23,13 +24,11 @@ export function useQuantityDialog(): QuantityDialog {
     await previous;
     const entry = quantityField();
     return new Promise((resolve) => {
-      let stopGuarding: () => void = () => undefined;
       let answered = false;
       // Scans count again as soon as the operator answers, not when the dialog has faded out.
       const answer = (quantity: number | undefined) => {
         if (answered) return;
         answered = true;
-        stopGuarding();
         setOpen(false);
         resolve(quantity);
       };
@@ -58,25 +57,8 @@ export function useQuantityDialog(): QuantityDialog {
           },
         ],
         onDidPresent: (event) => {
-          const dialog = event.target as HTMLElement;
-          const field = dialog.querySelector('input');
-          if (!field) return;
-          entry.attach(dialog);
-          // The scan sheet that opened the dialog may still be closing; once gone, it gives the
-          // focus back to the button that opened it. The field takes it back.
-          const keepFocus = ({ target }: FocusEvent) => {
-            if (target instanceof Node && !dialog.contains(target)) field.focus();
-          };
-          document.addEventListener('focusin', keepFocus);
-          stopGuarding = () => document.removeEventListener('focusin', keepFocus);
-          // The dialog stays inert until just after this event, and an inert field takes no
-          // focus; on a busy device that can take a while, so keep trying for half a second.
-          const focusField = (triesLeft: number) => {
-            if (document.activeElement === field || triesLeft === 0 || !field.isConnected) return;
-            field.focus();
-            setTimeout(() => focusField(triesLeft - 1), 16);
-          };
-          queueMicrotask(() => focusField(30));
+          if (event.target instanceof HTMLElement) entry.attach(event.target);
+          focusFirstField(event);
         },
         onDidDismiss: () => {
           answer(undefined);

@@ -1,4 +1,4 @@
-import type { AlertDialog } from '../../components/alert-dialog';
+import { focusFirstField, type AlertDialog } from '../../components/alert-dialog';
 import { CONFIRM_BUTTON_CLASS, quantityField } from '../../components/quantity-field';
 import { quantityText } from '../../components/quantity-text';
 import type { ReceivingItem } from '../../providers/receiving-provider';
@@ -39,12 +39,9 @@ export function askReceivedQuantity(
           },
         },
       ],
-      // The alert gives the focus to its frame right after it is shown; the field takes it
-      // back on the next turn, so that the keyboard comes up at once.
       onDidPresent: (event: CustomEvent) => {
-        const host = event.target instanceof HTMLElement ? event.target : undefined;
-        if (host) field.attach(host);
-        setTimeout(() => host?.querySelector('input')?.focus());
+        if (event.target instanceof HTMLElement) field.attach(event.target);
+        focusFirstField(event);
       },
     }),
     undefined,

@@ -1,14 +1,12 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer } from '../load/load-support.js';
 import { count, printFigure } from './endpoints.js';
 
-const serverDir = path.resolve(import.meta.dirname, '../..');
 const dataDir = mkdtempSync(path.join(tmpdir(), 'vemso-slow-'));
 const SLOW_CONNECTIONS = 1000;
 let child: ChildProcess;
@@ -16,30 +14,14 @@ let port: number;
 
 // Short limits, so that the cut-offs come within the test; the defaults are minutes long.
 beforeAll(async () => {
-  child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      PATH: process.env['PATH'],
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      STATIC_DIR: dataDir,
-      SEED_PASSWORD_DEMO: 'slow-demo-pw',
-      REQUEST_TIMEOUT_SEC: '4',
-      HEADERS_TIMEOUT_SEC: '2',
-      CONNECTION_TIMEOUT_SEC: '3',
-      KEEP_ALIVE_TIMEOUT_SEC: '1',
-      MAX_CONNECTIONS: String(SLOW_CONNECTIONS + 50),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stderr = '';
-  child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const [first] = (await Promise.race([
-    once(createInterface({ input: child.stdout! }), 'line'),
-    once(child, 'exit').then(() => Promise.reject(new Error(`the server stopped: ${stderr}`))),
-  ])) as [string];
-  port = Number(/:(\d+)$/.exec(first)?.[1]);
+  ({ child, port } = await startServer(dataDir, {
+    SEED_PASSWORD_DEMO: 'slow-demo-pw',
+    REQUEST_TIMEOUT_SEC: '4',
+    HEADERS_TIMEOUT_SEC: '2',
+    CONNECTION_TIMEOUT_SEC: '3',
+    KEEP_ALIVE_TIMEOUT_SEC: '1',
+    MAX_CONNECTIONS: String(SLOW_CONNECTIONS + 50),
+  }));
 }, 60_000);
 afterAll(() => {
   child.kill('SIGKILL');

@@ -1,6 +1,1 @@
-import type { ConnectionKind } from '../platform/types';
-
-/** Offline only when no kind of connection is left: an empty list counts as none. */
-export function isOffline(kinds: readonly ConnectionKind[]): boolean {
-  return kinds.every((kind) => kind === 'none');
-}
+export { isOffline } from '../services/network-state';

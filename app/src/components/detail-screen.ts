@@ -8,6 +8,8 @@ export interface DetailScreen {
   isShown(): boolean;
   /** A failure in the red message bar, unless the screen has closed meanwhile. */
   fail(text: string): void;
+  /** A note in the blue message bar, unless the screen has closed meanwhile. */
+  inform(text: string): void;
   /** Returns to the screen below, or to the module's list when there is none. */
   close(): void;
   /** The completion sequence, run by this screen. */
@@ -38,6 +40,9 @@ export function useDetailScreen(listPath: string): DetailScreen {
     isShown,
     fail: (text) => {
       if (shown.current) showMessage(text, 'error');
+    },
+    inform: (text) => {
+      if (shown.current) showMessage(text, 'info');
     },
     close,
     complete: (completion) =>

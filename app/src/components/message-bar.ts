@@ -1,7 +1,7 @@
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 
-export type MessageTone = 'error' | 'success' | 'neutral';
+export type MessageTone = 'error' | 'success' | 'neutral' | 'info';
 
 const MESSAGE_DURATION_MS = 4000;
 

@@ -1,5 +1,6 @@
 import { attempt } from '../services/call-outcome';
 import { FeedbackService } from '../services/feedback-service';
+import { QUEUED_TEXT } from '../services/write-sender';
 
 /** What a detail screen's calls need of the screen that sends them. */
 export interface AnsweringScreen {
@@ -7,6 +8,8 @@ export interface AnsweringScreen {
   isShown(): boolean;
   /** A failure in the red message bar, unless the screen has closed meanwhile. */
   fail(text: string): void;
+  /** A note in the blue bar, unless the screen has closed meanwhile. */
+  inform?(text: string): void;
 }
 
 /**
@@ -50,7 +53,11 @@ export async function sendChange(
   failureText: string,
   pulse: () => Promise<void>,
 ): Promise<boolean> {
-  return (await sendCall(screen, call, failureText)) !== undefined && pulseIfShown(screen, pulse);
+  const sent = await sendCall(screen, call, failureText);
+  if (sent === undefined || !(await pulseIfShown(screen, pulse))) return false;
+  // A write kept for the connection acts as taken; the bar says where it is.
+  if (sent.answer === 'queued') screen.inform?.(QUEUED_TEXT);
+  return true;
 }
 
 /** A scan the screen turns down: the error pulse, then its bar; nothing once it has closed. */

@@ -11,6 +11,14 @@ import type {
   SyncList,
 } from './cache-protocol';
 import { SCHEMA_VERSION, UPSERT_LOCATIONS, UPSERT_PRODUCTS } from './cache-sql';
+import {
+  DELETE_QUEUED,
+  DELETE_SYNCED_BEFORE,
+  INSERT_QUEUED,
+  MARK_SYNCED,
+  SELECT_UNSYNCED,
+  UPDATE_PAYLOAD,
+} from './queue-sql';
 
 /** A statement or batch the cache database could not run; nothing of a failed batch is kept. */
 export class CacheDatabaseError extends Error {
@@ -37,6 +45,16 @@ function rebuilt(sent: SentError): Error {
     default:
       return new Error(sent.message, options);
   }
+}
+
+/** A row of "offline_queue" that is not synced yet. */
+export interface QueueRow {
+  id: number;
+  action: string;
+  endpoint: string;
+  payload: string;
+  /** Seconds since 1970, as the column holds it. */
+  createdAt: number;
 }
 
 /** Omit applied to each member of a union on its own, so each keeps its own keys. */
@@ -95,6 +113,48 @@ export class AppDatabase {
   async select(sql: string, parameters: SqlParameter[] = []): Promise<SqlRow[]> {
     const answer = await this.send({ kind: 'select', sql, parameters });
     return answer.rows ?? [];
+  }
+
+  /** Adds a row to the offline queue; answers its id and creation time. */
+  async queueAdd(action: string, endpoint: string, payload: string): Promise<QueueRow> {
+    const [row] = await this.select(INSERT_QUEUED, [action, endpoint, payload]);
+    if (!row) throw new CacheDatabaseError('The queue row was not written');
+    return {
+      id: Number(row['id']),
+      action,
+      endpoint,
+      payload,
+      createdAt: Number(row['created_at']),
+    };
+  }
+
+  /** Every row not synced yet, in the order it was queued. */
+  async queueRows(): Promise<QueueRow[]> {
+    const rows = await this.select(SELECT_UNSYNCED);
+    return rows.map((row) => ({
+      id: Number(row['id']),
+      action: String(row['action']),
+      endpoint: String(row['endpoint']),
+      payload: String(row['payload']),
+      createdAt: Number(row['created_at']),
+    }));
+  }
+
+  async queueSetPayload(id: number, payload: string): Promise<void> {
+    await this.select(UPDATE_PAYLOAD, [id, payload]);
+  }
+
+  async queueMarkSynced(id: number): Promise<void> {
+    await this.select(MARK_SYNCED, [id]);
+  }
+
+  async queueRemove(id: number): Promise<void> {
+    await this.select(DELETE_QUEUED, [id]);
+  }
+
+  /** Removes delivered rows queued before `seconds` (since 1970). */
+  async queueForgetSyncedBefore(seconds: number): Promise<void> {
+    await this.select(DELETE_SYNCED_BEFORE, [seconds]);
   }
 
   /** Closes the file and ends the worker; a later statement starts both again. */

@@ -1,6 +1,8 @@
 import { decimal, type JsonObject } from '../lib/json';
 import { optBool, optString, reqInt } from '../lib/json-read';
+import type { WriteOutcome } from '../services/write-sender';
 import { apiClientEntry } from './core-entries';
+import { offlineQueueEntry } from './offline-entries';
 import { OrderListHolder, type OrderListState } from './order-list-holder';
 import { ownerDataEntry } from './registry';
 
@@ -34,28 +36,43 @@ export class CountingNotifier extends OrderListHolder<CountingOrder> {
   protected readonly loadError = 'Sayımlar yüklenemedi';
   protected orderFromJson = countingOrderFromJson;
 
-  async startCounting(countId: number): Promise<void> {
-    await this.api.http.post(`/counting/start/${countId}`);
+  async startCounting(countId: number): Promise<WriteOutcome> {
+    return this.writes.write({
+      action: 'counting.start',
+      endpoint: `/counting/start/${countId}`,
+      module: 'counting',
+      orderId: countId,
+      label: 'Sayım başlatıldı',
+    });
   }
 
   /**
    * The server is told only the count and the quantity: no line is named (always 0), and the
    * scanned code stays on the device.
    */
-  async recordCount(countId: number, quantity: number): Promise<void> {
-    await this.api.http.post('/counting/record', {
-      countId,
-      lineId: 0,
-      quantity: decimal(quantity),
+  async recordCount(countId: number, quantity: number): Promise<WriteOutcome> {
+    return this.writes.write({
+      action: 'counting.record',
+      endpoint: '/counting/record',
+      body: { countId, lineId: 0, quantity: decimal(quantity) },
+      module: 'counting',
+      orderId: countId,
+      label: `Sayım kaydedildi: ${quantity}`,
     });
   }
 
-  async completeCounting(countId: number): Promise<void> {
-    await this.api.http.post(`/counting/complete/${countId}`);
+  async completeCounting(countId: number): Promise<WriteOutcome> {
+    return this.writes.write({
+      action: 'counting.complete',
+      endpoint: `/counting/complete/${countId}`,
+      module: 'counting',
+      orderId: countId,
+      label: 'Sayım tamamlandı',
+    });
   }
 }
 
 export const countingNotifierEntry = ownerDataEntry(
   'countingNotifier',
-  (registry) => new CountingNotifier(registry.get(apiClientEntry)),
+  (registry) => new CountingNotifier(registry.get(apiClientEntry), registry.get(offlineQueueEntry)),
 );

@@ -2,7 +2,9 @@ import type { JsonObject } from '../lib/json';
 import { decodeList, optString, reqInt, reqString } from '../lib/json-read';
 import type { ApiClient } from '../services/api-client';
 import { attempt } from '../services/call-outcome';
+import { directWrites, type WriteOutcome, type WriteSender } from '../services/write-sender';
 import { apiClientEntry } from './core-entries';
+import { offlineQueueEntry } from './offline-entries';
 import { ownerDataEntry } from './registry';
 import { StateHolder } from './state-holder';
 
@@ -77,7 +79,10 @@ export interface NewIssueReport {
  * and each writes only its own list; the answer that arrives last decides the error.
  */
 export class IssueNotifier extends StateHolder<IssueState> {
-  constructor(private readonly api: ApiClient) {
+  constructor(
+    private readonly api: ApiClient,
+    private readonly writes: WriteSender = directWrites(api),
+  ) {
     super({ types: [], reports: [], isLoading: false });
   }
 
@@ -107,8 +112,8 @@ export class IssueNotifier extends StateHolder<IssueState> {
     if (loaded.ok) publish(copyIssueState(this.state, { types: loaded.answer }));
   }
 
-  async report(report: NewIssueReport): Promise<void> {
-    await this.api.http.post('/issues/report', {
+  async report(report: NewIssueReport): Promise<WriteOutcome> {
+    const body = {
       issueType: report.issueType,
       description: report.description,
       photoUrl: report.photoUrl ?? null,
@@ -116,11 +121,19 @@ export class IssueNotifier extends StateHolder<IssueState> {
       locationCode: null,
       productId: null,
       productName: null,
+    };
+    return this.writes.write({
+      action: 'issue.report',
+      endpoint: '/issues/report',
+      body,
+      module: 'issue',
+      label: 'Sorun bildirildi',
+      photoContext: 'issue',
     });
   }
 }
 
 export const issueNotifierEntry = ownerDataEntry(
   'issueNotifier',
-  (registry) => new IssueNotifier(registry.get(apiClientEntry)),
+  (registry) => new IssueNotifier(registry.get(apiClientEntry), registry.get(offlineQueueEntry)),
 );

@@ -2,6 +2,7 @@ import type { JsonObject } from '../lib/json';
 import { decodeList } from '../lib/json-read';
 import type { ApiClient } from '../services/api-client';
 import { attempt } from '../services/call-outcome';
+import { directWrites, type WriteSender } from '../services/write-sender';
 import { StateHolder } from './state-holder';
 
 /** The state of a module's order list: the orders, a loading flag and the last load's error. */
@@ -32,7 +33,11 @@ export abstract class OrderListHolder<T> extends StateHolder<OrderListState<T>> 
   protected abstract readonly loadError: string;
   protected abstract orderFromJson(json: JsonObject): T;
 
-  constructor(protected readonly api: ApiClient) {
+  /** `writes` sends or queues the writes whose answers the screens do not read. */
+  constructor(
+    protected readonly api: ApiClient,
+    protected readonly writes: WriteSender = directWrites(api),
+  ) {
     super({ orders: [], isLoading: false });
   }
 

@@ -9,7 +9,9 @@ import {
   reqArray,
   reqInt,
 } from '../lib/json-read';
+import type { WriteOutcome } from '../services/write-sender';
 import { apiClientEntry } from './core-entries';
+import { offlineQueueEntry } from './offline-entries';
 import { OrderListHolder, type OrderListState } from './order-list-holder';
 import { ownerDataEntry } from './registry';
 
@@ -99,24 +101,46 @@ export class PackingNotifier extends OrderListHolder<PackingOrder> {
     lineId: number,
     orderId: number,
     packedQuantity: number | undefined,
-  ): Promise<void> {
+  ): Promise<WriteOutcome> {
     const body = {
       orderId,
       packedQuantity: packedQuantity === undefined ? null : decimal(packedQuantity),
     };
-    await this.api.http.post(`/packing/confirm-line/${lineId}`, body);
+    return this.writes.write({
+      action: 'packing.confirm-line',
+      endpoint: `/packing/confirm-line/${lineId}`,
+      body,
+      module: 'packing',
+      orderId,
+      lineId,
+      label: 'Satır paketlendi',
+    });
   }
 
-  async revertLine(lineId: number, orderId: number): Promise<void> {
-    await this.api.http.post(`/packing/revert-line/${lineId}`, { orderId });
+  async revertLine(lineId: number, orderId: number): Promise<WriteOutcome> {
+    return this.writes.write({
+      action: 'packing.revert-line',
+      endpoint: `/packing/revert-line/${lineId}`,
+      body: { orderId },
+      module: 'packing',
+      orderId,
+      lineId,
+      label: 'Paketleme geri alındı',
+    });
   }
 
-  async completePacking(orderId: number): Promise<void> {
-    await this.api.http.post(`/packing/complete/${orderId}`);
+  async completePacking(orderId: number): Promise<WriteOutcome> {
+    return this.writes.write({
+      action: 'packing.complete',
+      endpoint: `/packing/complete/${orderId}`,
+      module: 'packing',
+      orderId,
+      label: 'Paketleme tamamlandı',
+    });
   }
 }
 
 export const packingNotifierEntry = ownerDataEntry(
   'packingNotifier',
-  (registry) => new PackingNotifier(registry.get(apiClientEntry)),
+  (registry) => new PackingNotifier(registry.get(apiClientEntry), registry.get(offlineQueueEntry)),
 );

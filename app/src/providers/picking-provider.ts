@@ -10,7 +10,9 @@ import {
   reqString,
   decodeList,
 } from '../lib/json-read';
+import type { WriteOutcome } from '../services/write-sender';
 import { apiClientEntry } from './core-entries';
+import { offlineQueueEntry } from './offline-entries';
 import { OrderListHolder, type OrderListState } from './order-list-holder';
 import { ownerDataEntry } from './registry';
 
@@ -103,25 +105,51 @@ export class PickingNotifier extends OrderListHolder<PickingOrder> {
     return asObject((await this.api.http.post('/picking/scan-product', body)).body, 'answer');
   }
 
-  async confirmLine(lineId: number, quantity: number | undefined): Promise<void> {
+  async confirmLine(
+    lineId: number,
+    quantity: number | undefined,
+    orderId?: number,
+  ): Promise<WriteOutcome> {
     const body = {
       quantity: quantity === undefined ? null : decimal(quantity),
       serialNo: null,
       lotNo: null,
     };
-    await this.api.http.post(`/picking/confirm-line/${lineId}`, body);
+    return this.writes.write({
+      action: 'picking.confirm-line',
+      endpoint: `/picking/confirm-line/${lineId}`,
+      body,
+      module: 'picking',
+      orderId,
+      lineId,
+      label: 'Satır onaylandı',
+    });
   }
 
-  async skipLine(lineId: number, reason: string): Promise<void> {
-    await this.api.http.post(`/picking/skip-line/${lineId}`, { reason });
+  async skipLine(lineId: number, reason: string, orderId?: number): Promise<WriteOutcome> {
+    return this.writes.write({
+      action: 'picking.skip-line',
+      endpoint: `/picking/skip-line/${lineId}`,
+      body: { reason },
+      module: 'picking',
+      orderId,
+      lineId,
+      label: 'Satır atlandı',
+    });
   }
 
-  async completePicking(orderId: number): Promise<void> {
-    await this.api.http.post(`/picking/complete/${orderId}`);
+  async completePicking(orderId: number): Promise<WriteOutcome> {
+    return this.writes.write({
+      action: 'picking.complete',
+      endpoint: `/picking/complete/${orderId}`,
+      module: 'picking',
+      orderId,
+      label: 'Toplama tamamlandı',
+    });
   }
 }
 
 export const pickingNotifierEntry = ownerDataEntry(
   'pickingNotifier',
-  (registry) => new PickingNotifier(registry.get(apiClientEntry)),
+  (registry) => new PickingNotifier(registry.get(apiClientEntry), registry.get(offlineQueueEntry)),
 );

@@ -9,7 +9,9 @@ import {
   reqArray,
   reqInt,
 } from '../lib/json-read';
+import type { WriteOutcome } from '../services/write-sender';
 import { apiClientEntry } from './core-entries';
+import { offlineQueueEntry } from './offline-entries';
 import { OrderListHolder, type OrderListState } from './order-list-holder';
 import { ownerDataEntry } from './registry';
 
@@ -89,21 +91,47 @@ export class ReceivingNotifier extends OrderListHolder<ReceivingOrder> {
     return asObject((await this.api.http.get(`/receiving/orders/${orderId}`)).body, 'answer');
   }
 
-  async confirmItem(itemId: number, orderId: number, receivedQuantity: number): Promise<void> {
-    const body = { orderId, receivedQuantity: decimal(receivedQuantity) };
-    await this.api.http.post(`/receiving/confirm-item/${itemId}`, body);
+  async confirmItem(
+    itemId: number,
+    orderId: number,
+    receivedQuantity: number,
+  ): Promise<WriteOutcome> {
+    return this.writes.write({
+      action: 'receiving.confirm-item',
+      endpoint: `/receiving/confirm-item/${itemId}`,
+      body: { orderId, receivedQuantity: decimal(receivedQuantity) },
+      module: 'receiving',
+      orderId,
+      lineId: itemId,
+      label: 'Kalem kabul edildi',
+    });
   }
 
-  async revertItem(itemId: number, orderId: number): Promise<void> {
-    await this.api.http.post(`/receiving/revert-item/${itemId}`, { orderId });
+  async revertItem(itemId: number, orderId: number): Promise<WriteOutcome> {
+    return this.writes.write({
+      action: 'receiving.revert-item',
+      endpoint: `/receiving/revert-item/${itemId}`,
+      body: { orderId },
+      module: 'receiving',
+      orderId,
+      lineId: itemId,
+      label: 'Kabul geri alındı',
+    });
   }
 
-  async completeReceiving(orderId: number): Promise<void> {
-    await this.api.http.post(`/receiving/complete/${orderId}`);
+  async completeReceiving(orderId: number): Promise<WriteOutcome> {
+    return this.writes.write({
+      action: 'receiving.complete',
+      endpoint: `/receiving/complete/${orderId}`,
+      module: 'receiving',
+      orderId,
+      label: 'Mal kabul tamamlandı',
+    });
   }
 }
 
 export const receivingNotifierEntry = ownerDataEntry(
   'receivingNotifier',
-  (registry) => new ReceivingNotifier(registry.get(apiClientEntry)),
+  (registry) =>
+    new ReceivingNotifier(registry.get(apiClientEntry), registry.get(offlineQueueEntry)),
 );

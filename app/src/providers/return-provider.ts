@@ -2,7 +2,9 @@ import type { JsonObject } from '../lib/json';
 import { decodeList, optString, reqInt, reqString } from '../lib/json-read';
 import type { ApiClient } from '../services/api-client';
 import { attempt } from '../services/call-outcome';
+import { directWrites, type WriteOutcome, type WriteSender } from '../services/write-sender';
 import { apiClientEntry } from './core-entries';
+import { offlineQueueEntry } from './offline-entries';
 import { ownerDataEntry } from './registry';
 import { StateHolder } from './state-holder';
 
@@ -74,7 +76,10 @@ export interface ReturnAcceptance {
  * side and each writes only its own list; the answer that arrives last decides the error.
  */
 export class ReturnNotifier extends StateHolder<ReturnState> {
-  constructor(private readonly api: ApiClient) {
+  constructor(
+    private readonly api: ApiClient,
+    private readonly writes: WriteSender = directWrites(api),
+  ) {
     super({ conditions: [], records: [], isLoading: false });
   }
 
@@ -104,8 +109,8 @@ export class ReturnNotifier extends StateHolder<ReturnState> {
     if (loaded.ok) publish(copyReturnState(this.state, { conditions: loaded.answer }));
   }
 
-  async acceptReturn(acceptance: ReturnAcceptance): Promise<void> {
-    await this.api.http.post('/returns/accept', {
+  async acceptReturn(acceptance: ReturnAcceptance): Promise<WriteOutcome> {
+    const body = {
       barcode: acceptance.barcode,
       condition: acceptance.condition,
       reason: acceptance.reason ?? null,
@@ -113,11 +118,19 @@ export class ReturnNotifier extends StateHolder<ReturnState> {
       photoUrl: acceptance.photoUrl ?? null,
       productId: null,
       productName: null,
+    };
+    return this.writes.write({
+      action: 'returns.accept',
+      endpoint: '/returns/accept',
+      body,
+      module: 'returns',
+      label: `İade kabul edildi: ${acceptance.barcode}`,
+      photoContext: 'return',
     });
   }
 }
 
 export const returnNotifierEntry = ownerDataEntry(
   'returnNotifier',
-  (registry) => new ReturnNotifier(registry.get(apiClientEntry)),
+  (registry) => new ReturnNotifier(registry.get(apiClientEntry), registry.get(offlineQueueEntry)),
 );

@@ -1,6 +1,8 @@
 import type { JsonObject, JsonValue } from '../lib/json';
 import { asArray, asObject, optInt, optString, reqInt } from '../lib/json-read';
+import type { WriteOutcome } from '../services/write-sender';
 import { apiClientEntry } from './core-entries';
+import { offlineQueueEntry } from './offline-entries';
 import { OrderListHolder, type OrderListState } from './order-list-holder';
 import { ownerDataEntry } from './registry';
 
@@ -75,12 +77,18 @@ export class ShippingNotifier extends OrderListHolder<ShippingOrder> {
     return itemValue(answer, 'matched') === true;
   }
 
-  async completeShipping(orderId: number): Promise<void> {
-    await this.api.http.post(`/shipping/complete/${orderId}`);
+  async completeShipping(orderId: number): Promise<WriteOutcome> {
+    return this.writes.write({
+      action: 'shipping.complete',
+      endpoint: `/shipping/complete/${orderId}`,
+      module: 'shipping',
+      orderId,
+      label: 'Sevkiyat tamamlandı',
+    });
   }
 }
 
 export const shippingNotifierEntry = ownerDataEntry(
   'shippingNotifier',
-  (registry) => new ShippingNotifier(registry.get(apiClientEntry)),
+  (registry) => new ShippingNotifier(registry.get(apiClientEntry), registry.get(offlineQueueEntry)),
 );

@@ -9,7 +9,9 @@ import {
   reqArray,
   reqInt,
 } from '../lib/json-read';
+import type { WriteOutcome } from '../services/write-sender';
 import { apiClientEntry } from './core-entries';
+import { offlineQueueEntry } from './offline-entries';
 import { OrderListHolder, type OrderListState } from './order-list-holder';
 import { ownerDataEntry } from './registry';
 
@@ -100,8 +102,14 @@ export class TransferNotifier extends OrderListHolder<TransferOrder> {
   protected readonly loadError = 'Transferler yüklenemedi';
   protected orderFromJson = transferOrderFromJson;
 
-  async startTransfer(transferId: number): Promise<void> {
-    await this.api.http.post(`/transfer/start/${transferId}`);
+  async startTransfer(transferId: number): Promise<WriteOutcome> {
+    return this.writes.write({
+      action: 'transfer.start',
+      endpoint: `/transfer/start/${transferId}`,
+      module: 'transfer',
+      orderId: transferId,
+      label: 'Transfer başlatıldı',
+    });
   }
 
   /** The whole detail answer, as an object. */
@@ -113,29 +121,58 @@ export class TransferNotifier extends OrderListHolder<TransferOrder> {
     lineId: number,
     transferId: number,
     receivedQuantity: number | undefined,
-  ): Promise<void> {
+  ): Promise<WriteOutcome> {
     const body = {
       transferId,
       receivedQuantity: receivedQuantity === undefined ? null : decimal(receivedQuantity),
     };
-    await this.api.http.post(`/transfer/verify-line/${lineId}`, body);
+    return this.writes.write({
+      action: 'transfer.verify-line',
+      endpoint: `/transfer/verify-line/${lineId}`,
+      body,
+      module: 'transfer',
+      orderId: transferId,
+      lineId,
+      label: 'Satır doğrulandı',
+    });
   }
 
-  async revertLine(lineId: number, transferId: number): Promise<void> {
-    await this.api.http.post(`/transfer/revert-line/${lineId}`, { transferId });
+  async revertLine(lineId: number, transferId: number): Promise<WriteOutcome> {
+    return this.writes.write({
+      action: 'transfer.revert-line',
+      endpoint: `/transfer/revert-line/${lineId}`,
+      body: { transferId },
+      module: 'transfer',
+      orderId: transferId,
+      lineId,
+      label: 'Doğrulama geri alındı',
+    });
   }
 
-  async shipTransfer(transferId: number): Promise<void> {
-    await this.api.http.post(`/transfer/ship/${transferId}`);
+  async shipTransfer(transferId: number): Promise<WriteOutcome> {
+    return this.writes.write({
+      action: 'transfer.ship',
+      endpoint: `/transfer/ship/${transferId}`,
+      module: 'transfer',
+      orderId: transferId,
+      label: 'Transfer sevk edildi',
+    });
   }
 
   /** Unlike shipping, receiving sends an empty object as its body. */
-  async receiveTransfer(transferId: number): Promise<void> {
-    await this.api.http.post(`/transfer/receive/${transferId}`, {});
+  async receiveTransfer(transferId: number): Promise<WriteOutcome> {
+    return this.writes.write({
+      action: 'transfer.receive',
+      endpoint: `/transfer/receive/${transferId}`,
+      body: {},
+      module: 'transfer',
+      orderId: transferId,
+      label: 'Transfer teslim alındı',
+    });
   }
 }
 
 export const transferNotifierEntry = ownerDataEntry(
   'transferNotifier',
-  (registry) => new TransferNotifier(registry.get(apiClientEntry)),
+  (registry) => new TransferNotifier(registry.get(apiClientEntry), registry.get(offlineQueueEntry)),
 );

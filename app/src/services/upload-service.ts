@@ -29,6 +29,11 @@ export function photoContentType(path: string): string {
   return photoExtension(path).toLowerCase() === '.png' ? 'image/png' : 'image/jpeg';
 }
 
+/** A buffered photo that cannot be uploaded: its file is gone, or the server kept no address. */
+export class PhotoNotTaken extends Error {
+  override name = 'PhotoNotTaken';
+}
+
 /**
  * Takes a photo and uploads it; when the upload fails the photo is kept on the device instead.
  * Either way the caller gets a reference: the server's address, or "local:" and the copy's path.
@@ -56,16 +61,39 @@ export class UploadService {
     return uploaded.ok ? uploaded.answer : this.bufferLocally(bytes, photo.path);
   }
 
+  /**
+   * Uploads a photo kept on the device ("local:" reference) under `idempotencyKey`, so that a
+   * retry after a lost answer stores it once. Answers the server's address; raises the call's
+   * failure, or a PhotoNotTaken when the file is gone or the server gave no address.
+   */
+  async uploadBuffered(
+    reference: string,
+    context: string,
+    idempotencyKey: string,
+  ): Promise<string> {
+    const at = reference.lastIndexOf(`/${PHOTO_BUFFER_DIR}/`);
+    if (!reference.startsWith(LOCAL_PREFIX) || at < 0) throw new PhotoNotTaken();
+    const copy = reference.slice(at + 1);
+    const bytes = await this.documents.readFile(copy).catch(() => {
+      throw new PhotoNotTaken();
+    });
+    const url = await this.upload(bytes, copy, context, { 'Idempotency-Key': idempotencyKey });
+    if (url === undefined) throw new PhotoNotTaken();
+    return url;
+  }
+
   private async upload(
     bytes: Uint8Array,
     path: string,
     context: string,
+    extraHeaders: Record<string, string> = {},
   ): Promise<string | undefined> {
     const answer = await this.api.http.post('/upload/photo', bytes, {
       query: { context },
       headers: {
         'Content-Type': photoContentType(path),
         'Content-Length': String(bytes.byteLength),
+        ...extraHeaders,
       },
     });
     if (answer.status !== 200) return undefined;

@@ -22,6 +22,7 @@ import { FeedbackService } from '../../services/feedback-service';
 import { countedQuantityText } from './counted-quantity';
 import { useQuantityDialog } from './quantity-dialog';
 import './counting.css';
+import type { WriteOutcome } from '../../services/write-sender';
 
 export function CountingDetailScreen() {
   const counting = useShared(countingNotifierEntry);
@@ -48,8 +49,11 @@ export function CountingDetailScreen() {
   const _showQuantityDialog = async (code: string) => {
     const quantity = await quantityDialog.ask(code);
     if (quantity === undefined || id === undefined) return;
-    const call = () => counting.recordCount(id, quantity);
-    if (await order.change(call, 'Kayit basarisiz', FeedbackService.taskComplete)) {
+    let outcome: WriteOutcome = 'sent';
+    const call = async () => (outcome = await counting.recordCount(id, quantity));
+    if (!(await order.change(call, 'Kayit basarisiz', FeedbackService.taskComplete))) return;
+    // A queued record has its own bar already.
+    if (outcome === 'sent') {
       showMessage(`Kaydedildi: ${countedQuantityText(quantity)} adet`, 'success');
     }
   };

@@ -17,6 +17,7 @@ import { FeedbackService } from '../../services/feedback-service';
 import { IssueCard } from './issue-card';
 import { ReportDialog } from './report-dialog';
 import './issue.css';
+import { QUEUED_TEXT } from '../../services/write-sender';
 
 interface DialogRequest {
   opening: number;
@@ -41,12 +42,14 @@ export function IssueScreen() {
   };
 
   const _send = async (report: NewIssueReport) => {
-    if (!(await attempt(() => issues.report(report))).ok) {
+    const sent = await attempt(() => issues.report(report));
+    if (!sent.ok) {
       showMessage('Bildirim gönderilemedi', 'error');
       return;
     }
     await FeedbackService.taskComplete();
-    showMessage('Bildirim gönderildi', 'success');
+    if (sent.answer === 'queued') showMessage(QUEUED_TEXT, 'info');
+    else showMessage('Bildirim gönderildi', 'success');
     void issues.loadReports();
   };
 

@@ -35,6 +35,7 @@ import {
 import { PickingGuidedView } from './picking-guided-view';
 import { PickingLinesView } from './picking-lines-view';
 import './picking.css';
+import { QUEUED_TEXT } from '../../services/write-sender';
 
 interface ScanCheck {
   title: string;
@@ -124,7 +125,7 @@ export function PickingDetailScreen() {
   const _confirmLine = async () => {
     const line = currentLine(order.current());
     if (!line) return;
-    const call = () => picking.confirmLine(line.id, line.quantity);
+    const call = () => picking.confirmLine(line.id, line.quantity, order.orderId);
     if (await order.change(call, 'Onay basarisiz', FeedbackService.taskComplete)) {
       _moveToNextPending(confirmed(order.current(), line.id));
     }
@@ -135,9 +136,13 @@ export function PickingDetailScreen() {
     if (!line) return;
     const reason = await askSkipReason(order.dialog);
     if (!reason) return;
-    if (await order.send(() => picking.skipLine(line.id, reason), 'Atlama basarisiz')) {
-      _moveToNextPending(skipped(order.current(), line.id));
-    }
+    const sent = await order.send(
+      () => picking.skipLine(line.id, reason, order.orderId),
+      'Atlama basarisiz',
+    );
+    if (!sent) return;
+    if (sent.answer === 'queued') order.inform(QUEUED_TEXT);
+    _moveToNextPending(skipped(order.current(), line.id));
   };
 
   const total = flow.lines.length;

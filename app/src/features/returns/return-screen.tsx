@@ -18,6 +18,7 @@ import { FeedbackService } from '../../services/feedback-service';
 import { AcceptDialog } from './accept-dialog';
 import { ReturnCard } from './return-card';
 import './returns.css';
+import { QUEUED_TEXT } from '../../services/write-sender';
 
 interface DialogRequest {
   opening: number;
@@ -47,12 +48,14 @@ export function ReturnScreen() {
     });
 
   const _accept = async (acceptance: ReturnAcceptance) => {
-    if (!(await attempt(() => returns.acceptReturn(acceptance))).ok) {
+    const accepted = await attempt(() => returns.acceptReturn(acceptance));
+    if (!accepted.ok) {
       showMessage('İade kabul başarısız', 'error');
       return;
     }
     await FeedbackService.taskComplete();
-    showMessage('İade kabul edildi', 'success');
+    if (accepted.answer === 'queued') showMessage(QUEUED_TEXT, 'info');
+    else showMessage('İade kabul edildi', 'success');
     void returns.loadRecords();
   };
 

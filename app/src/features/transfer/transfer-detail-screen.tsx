@@ -25,6 +25,7 @@ import {
   withVerified,
 } from './transfer-lines';
 import './transfer.css';
+import type { WriteOutcome } from '../../services/write-sender';
 
 const LIST_PATH = '/transfer';
 
@@ -99,11 +100,12 @@ export function TransferDetailScreen() {
   };
 
   const _shipTransfer = async () => {
-    const call = () => transfer.shipTransfer(transferId);
+    let outcome: WriteOutcome = 'sent';
+    const call = async () => (outcome = await transfer.shipTransfer(transferId));
     if (!(await order.change(call, 'Sevk basarisiz', FeedbackService.taskComplete))) return;
     // The transfer is on its way now: the same screen goes on to receive it.
     order.update((current) => ({ ...current, status: 'IN_TRANSIT' }));
-    showMessage('Transfer sevk edildi', 'success');
+    if (outcome === 'sent') showMessage('Transfer sevk edildi', 'success');
   };
 
   const _receiveTransfer = () =>

@@ -12,6 +12,8 @@ export interface SentRequest {
   authorization: string | undefined;
   body: string | undefined;
   query: Record<string, unknown> | undefined;
+  /** The "Idempotency-Key" header, when the request carried one. */
+  idempotencyKey: string | undefined;
 }
 
 /**
@@ -62,6 +64,7 @@ export function fakeHttp(route: FakeRoute): { adapter: AxiosAdapter; sent: SentR
       authorization: headers.get('Authorization')?.toString(),
       body: typeof config.data === 'string' ? config.data : undefined,
       query: config.params as Record<string, unknown> | undefined,
+      idempotencyKey: headers.get('Idempotency-Key')?.toString(),
     };
     sent.push(request);
     const answer = await route(request);

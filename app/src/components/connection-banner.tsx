@@ -9,9 +9,12 @@ export const OFFLINE_TEXT = 'Çevrimdışı — işlemler kuyruğa alınacak';
 /** A red notice above the content while the device has no connection at all. */
 export function ConnectionBanner({
   connectivity,
+  notice,
   children,
 }: {
   connectivity: ConnectivitySource;
+  /** Shown under the offline bar, online or not: a notice of ours such as the queue's count. */
+  notice?: ReactNode;
   children: ReactNode;
 }) {
   const [offline, setOffline] = useState(false);
@@ -41,6 +44,7 @@ export function ConnectionBanner({
           <span>{OFFLINE_TEXT}</span>
         </div>
       )}
+      {notice}
       <div className="connection-banner-content">{children}</div>
     </div>
   );

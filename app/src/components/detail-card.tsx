@@ -8,6 +8,7 @@ import {
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { toneClass, type Tone } from './palette';
+import { WaitingMark } from './waiting-marks';
 
 /** One line or item of a detail screen: done or not, what it is, and its buttons. */
 export function DetailCard({
@@ -15,11 +16,14 @@ export function DetailCard({
   title,
   subtitle,
   trailing,
+  waiting = false,
 }: {
   done: boolean;
   title: string;
   subtitle: string;
   trailing?: ReactNode;
+  /** Its change waits in the offline queue. */
+  waiting?: boolean;
 }) {
   return (
     <div
@@ -36,6 +40,7 @@ export function DetailCard({
       <div className="detail-card-texts">
         <div className="detail-card-title">{title}</div>
         <div className="detail-card-subtitle">{subtitle}</div>
+        {waiting && <WaitingMark />}
       </div>
       {trailing !== undefined && <div className="detail-card-trailing">{trailing}</div>}
     </div>

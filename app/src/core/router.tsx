@@ -45,6 +45,7 @@ export const ROUTES: readonly RouteEntry[] = [
   { path: '/transfer', screen: <screens.transferList.Screen /> },
   { path: '/transfer/:id', screen: <screens.transferDetail.Screen /> },
   { path: '/returns', screen: <screens.returns.Screen /> },
+  { path: '/queue', screen: <screens.queue.Screen /> },
 ];
 
 export function AppRoutes() {

@@ -49,6 +49,7 @@ export const FEATURE_SCREENS = {
   returns: lazyScreen(() =>
     import('../features/returns/return-screen').then((m) => m.ReturnScreen),
   ),
+  queue: lazyScreen(() => import('../features/queue/queue-screen').then((m) => m.QueueScreen)),
 } satisfies Record<string, ScreenChunk>;
 
 /**

@@ -1,7 +1,7 @@
 import { OfflineQueue } from '../services/offline-queue';
 import { NetworkState } from '../services/network-state';
 import { authNotifierEntry, type AuthState } from './auth-provider';
-import { apiClientEntry } from './core-entries';
+import { apiClientEntry, serverConfigEntry } from './core-entries';
 import { appDatabaseEntry } from './database-provider';
 import { sharedEntry } from './registry';
 
@@ -27,9 +27,10 @@ export const offlineQueueEntry = sharedEntry('offlineQueue', (registry) => {
   const auth = registry.get(authNotifierEntry);
   const follow = (state: AuthState) => {
     const { isLoggedIn, tenantId, userId } = state;
+    const server = registry.get(serverConfigEntry).apiBase;
     const owner =
-      isLoggedIn && tenantId !== undefined && userId !== undefined
-        ? { tenantId, userId }
+      isLoggedIn && tenantId !== undefined && userId !== undefined && server !== undefined
+        ? { tenantId, userId, server }
         : undefined;
     void queue.setOwner(owner);
   };

@@ -10,8 +10,9 @@ import { OfflineQueue, PHOTO_LOST, type PhotoUploader, type QueuedWrite } from '
 import { ServerConfig } from './server-config';
 import { SessionStore } from './session-store';
 
-const ALICE = { tenantId: 1, userId: 10 };
-const BOB = { tenantId: 2, userId: 20 };
+const SERVER = 'http://127.0.0.1:8080/api/mobile';
+const ALICE = { tenantId: 1, userId: 10, server: SERVER };
+const BOB = { tenantId: 2, userId: 20, server: SERVER };
 
 const confirm = (lineId: number, orderId = 7): QueuedWrite => ({
   action: 'picking.confirm-line',
@@ -305,6 +306,15 @@ describe('offline queue: owners', () => {
       '/picking/confirm-line/2',
       '/picking/confirm-line/1',
     ]);
+  });
+
+  it('keeps the rows made with another server away from the same ids on this one', async () => {
+    const { queue, http, goOnline } = await setUp({ offline: true });
+    await queue.write(confirm(1));
+    await queue.setOwner({ ...ALICE, server: 'https://other.example/api/mobile' });
+    expect(queue.state.entries).toEqual([]);
+    await goOnline();
+    expect(http.sent).toEqual([]);
   });
 
   it('sends nothing of the previous operator once signed out in the middle of a delivery', async () => {

@@ -10,6 +10,12 @@ export type { QueuedWrite, QueueModule, WriteOutcome } from './write-sender';
 export interface QueueOwner {
   tenantId: number;
   userId: number;
+  /** The server the operator signed in to: ids of another server name other people. */
+  server: string;
+}
+
+function sameOwner(a: QueueOwner | undefined, b: QueueOwner | undefined): boolean {
+  return a?.tenantId === b?.tenantId && a?.userId === b?.userId && a?.server === b?.server;
 }
 
 /** Why the server would not take a queued write: its status and its "error" text if any. */
@@ -46,6 +52,7 @@ interface Payload {
   body: JsonObject | null;
   tenantId: number;
   userId: number;
+  server: string;
   idempotencyKey: string;
   module: QueueModule;
   orderId: number | null;
@@ -211,8 +218,7 @@ export class OfflineQueue implements WriteSender {
    * at sign-out, after which the rows wait for their owner's next session.
    */
   async setOwner(owner: QueueOwner | undefined): Promise<void> {
-    const current = this.state.owner;
-    if (current?.tenantId === owner?.tenantId && current?.userId === owner?.userId) return;
+    if (sameOwner(this.state.owner, owner)) return;
     this.turn++;
     this.cancelRetry();
     this.store.setState({ owner, entries: [] }, true);
@@ -284,6 +290,7 @@ export class OfflineQueue implements WriteSender {
       body: write.body ?? null,
       tenantId: owner.tenantId,
       userId: owner.userId,
+      server: owner.server,
       idempotencyKey: newKey(),
       module: write.module,
       orderId: write.orderId ?? null,
@@ -306,7 +313,7 @@ export class OfflineQueue implements WriteSender {
     const entries: QueueEntry[] = [];
     for (const row of await this.database.queueRows()) {
       const payload = readPayload(row.payload, parse);
-      if (payload?.tenantId === owner.tenantId && payload.userId === owner.userId) {
+      if (payload && sameOwner(payload, owner)) {
         entries.push(entryOf(row, payload));
       }
     }

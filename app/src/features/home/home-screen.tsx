@@ -19,16 +19,34 @@ import {
   playCircleOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
+import { useAlertDialog, type AlertDialog } from '../../components/alert-dialog';
 import { ConnectionBanner } from '../../components/connection-banner';
+import { QUEUE_PATH, QueueBar, signOutQuestion } from '../../components/queue-bar';
 import { useNavigation } from '../../components/navigation';
 import { authNotifierEntry } from '../../providers/auth-provider';
 import { cacheServiceEntry } from '../../providers/database-provider';
 import { dashboardNotifierEntry } from '../../providers/home-provider';
+import { offlineQueueEntry } from '../../providers/offline-entries';
 import { useHolderState, useRegistry, type Registry } from '../../providers/registry';
 import { attempt } from '../../services/call-outcome';
 import { greeting, HOME_MENU, menuCount } from './home-menu';
 import { KpiCard } from './kpi-card';
 import { MenuButton } from './menu-button';
+
+/** Work still to be sent stays on the device; the operator is told so before leaving. */
+function confirmSignOut(dialog: AlertDialog, waiting: number): Promise<boolean> {
+  return dialog.ask<boolean>(
+    (answer) => ({
+      header: 'Çıkış',
+      message: signOutQuestion(waiting),
+      buttons: [
+        { text: 'Vazgeç', role: 'cancel', handler: () => answer(false) },
+        { text: 'Çıkış Yap', handler: () => answer(true) },
+      ],
+    }),
+    false,
+  );
+}
 
 /** Refreshes the cache for the signed-in tenant; the screen shows nothing of how it went. */
 async function _syncCache(registry: Registry): Promise<void> {
@@ -43,6 +61,7 @@ export function HomeScreen() {
   const auth = useHolderState(registry.get(authNotifierEntry));
   const dashboard = useHolderState(registry.get(dashboardNotifierEntry));
   const { go, push } = useNavigation();
+  const dialog = useAlertDialog();
   const shown = useRef(true);
 
   useEffect(() => {
@@ -60,6 +79,9 @@ export function HomeScreen() {
   }, [registry]);
 
   const signOut = async () => {
+    const waiting = registry.get(offlineQueueEntry).pending().length;
+    if (waiting > 0 && !(await confirmSignOut(dialog, waiting))) return;
+    if (!shown.current) return;
     await registry.get(authNotifierEntry).logout();
     if (shown.current) go('/login');
   };
@@ -85,7 +107,10 @@ export function HomeScreen() {
         <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
           <IonRefresherContent />
         </IonRefresher>
-        <ConnectionBanner connectivity={registry.platform.connectivity}>
+        <ConnectionBanner
+          connectivity={registry.platform.connectivity}
+          notice={<QueueBar onOpen={() => push(QUEUE_PATH)} />}
+        >
           {/* The page scrolls here, below the notice; the refresher follows this element. */}
           <div className="ion-content-scroll-host home-scroll">
             <div className="home-body">

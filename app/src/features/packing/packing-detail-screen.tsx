@@ -20,6 +20,7 @@ import {
   pendingLineWithBarcode,
   unpacked,
 } from './packing-lines';
+import { useWaitingLines } from '../../components/waiting-marks';
 
 const LIST_PATH = '/packing';
 
@@ -39,6 +40,7 @@ export function PackingDetailScreen() {
     onScanned: (code) => void _onBarcodeScanned(code),
   });
   const { orderId, dialog, content: lines } = order;
+  const waiting = useWaitingLines('packing', orderId);
   const _isReadOnly = order.readOnly;
 
   const _confirmLine = (line: PackingLine) =>
@@ -99,6 +101,7 @@ export function PackingDetailScreen() {
           <DetailCard
             key={line.id}
             done={!pending}
+            waiting={waiting.has(line.id)}
             title={lineTitle(line)}
             subtitle={lineSubtitle(line)}
             trailing={

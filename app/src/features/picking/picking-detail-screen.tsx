@@ -36,6 +36,7 @@ import { PickingGuidedView } from './picking-guided-view';
 import { PickingLinesView } from './picking-lines-view';
 import './picking.css';
 import { QUEUED_TEXT } from '../../services/write-sender';
+import { useWaitingLines } from '../../components/waiting-marks';
 
 interface ScanCheck {
   title: string;
@@ -85,6 +86,7 @@ export function PickingDetailScreen() {
     },
   });
   const { readOnly, status, content: flow } = order;
+  const waiting = useWaitingLines('picking', order.orderId);
 
   const _completePicking = () =>
     order.complete({
@@ -163,7 +165,7 @@ export function PickingDetailScreen() {
         ) : readOnly ? (
           <>
             <ReadOnlyBanner status={status ?? ''} />
-            <PickingLinesView lines={flow.lines} />
+            <PickingLinesView lines={flow.lines} waiting={waiting} />
           </>
         ) : (
           <PickingGuidedView

@@ -1,11 +1,19 @@
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, ellipseOutline } from 'ionicons/icons';
 import { toneClass } from '../../components/palette';
+import { WaitingMark } from '../../components/waiting-marks';
 import type { PickingLine } from '../../providers/picking-provider';
 import { formatQuantity, isPending, locationCodeOf, productNameOf } from './picking-display';
 
 /** The read-only list of an order's lines: nothing on it reacts to taps. */
-export function PickingLinesView({ lines }: { lines: readonly PickingLine[] }) {
+export function PickingLinesView({
+  lines,
+  waiting,
+}: {
+  lines: readonly PickingLine[];
+  /** Lines whose change waits in the offline queue. */
+  waiting: ReadonlySet<number>;
+}) {
   return (
     <div className="picking-lines">
       {lines.map((line) => {
@@ -23,6 +31,7 @@ export function PickingLinesView({ lines }: { lines: readonly PickingLine[] }) {
               <div className="picking-line-detail">
                 {`Miktar: ${formatQuantity(line.quantity)}  |  ${locationCodeOf(line)}`}
               </div>
+              {waiting.has(line.id) && <WaitingMark />}
             </div>
             <span className={`chip picking-line-chip ${toneClass(tone, 'chip')}`}>
               {line.statusLabel}

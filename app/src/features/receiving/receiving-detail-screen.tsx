@@ -21,6 +21,7 @@ import {
   receivedCount,
   withReceivedQuantity,
 } from './receiving-items';
+import { useWaitingLines } from '../../components/waiting-marks';
 
 const LIST_PATH = '/receiving';
 
@@ -37,6 +38,7 @@ export function ReceivingDetailScreen() {
     onScanned: (code) => void _onBarcodeScanned(code),
   });
   const { orderId, dialog, content: items } = order;
+  const waiting = useWaitingLines('receiving', orderId);
   const _isReadOnly = order.readOnly;
 
   const _confirmItem = async (item: ReceivingItem) => {
@@ -97,6 +99,7 @@ export function ReceivingDetailScreen() {
         <DetailCard
           key={item.id}
           done={isReceived(item)}
+          waiting={waiting.has(item.id)}
           title={itemTitle(item)}
           subtitle={itemSubtitle(item)}
           trailing={

@@ -26,6 +26,7 @@ import {
 } from './transfer-lines';
 import './transfer.css';
 import type { WriteOutcome } from '../../services/write-sender';
+import { useWaitingLines } from '../../components/waiting-marks';
 
 const LIST_PATH = '/transfer';
 
@@ -71,6 +72,7 @@ export function TransferDetailScreen() {
   // Fixed by the status the list passed: shipping from this screen does not make it read-only.
   const _isReadOnly = order.readOnly;
   const { lines } = content;
+  const waiting = useWaitingLines('transfer', transferId);
   const updateLines = (change: (current: readonly TransferLine[]) => readonly TransferLine[]) =>
     order.update((current) => ({ ...current, lines: change(current.lines) }));
 
@@ -136,6 +138,7 @@ export function TransferDetailScreen() {
           key={line.id}
           line={line}
           readOnly={_isReadOnly}
+          waiting={waiting.has(line.id)}
           busy={lineCalls.has(line.id)}
           onVerify={() => void _verifyLine(line)}
           onRevert={() => void lineCalls.run(line.id, () => _revertLineManual(line))}
@@ -172,12 +175,15 @@ function actionFor(
 function TransferLineCard({
   line,
   readOnly,
+  waiting,
   busy,
   onVerify,
   onRevert,
 }: {
   line: TransferLine;
   readOnly: boolean;
+  /** Its check or revert waits in the offline queue. */
+  waiting: boolean;
   /** The line's check or revert is on its way. */
   busy: boolean;
   onVerify(): void;
@@ -186,6 +192,7 @@ function TransferLineCard({
   return (
     <DetailCard
       done={line.verified}
+      waiting={waiting}
       title={lineTitle(line)}
       subtitle={lineSubtitle(line)}
       trailing={

@@ -1,9 +1,5 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
+import { startServerProcess } from './server-process';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -11,58 +7,9 @@ declare module 'vitest' {
   }
 }
 
-const repo = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-
 /** Starts the reference server on a free loopback port with fresh demo data and the built app. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const staticDir = join(repo, 'app/dist');
-  if (!existsSync(join(staticDir, 'index.html'))) {
-    throw new Error('The app is not built: run `npm run build` first.');
-  }
-  const dataDir = mkdtempSync(join(tmpdir(), 'vemso-e2e-'));
-  const server: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(repo, 'server/src/main.ts')],
-    {
-      cwd: join(repo, 'server'),
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        STATIC_DIR: staticDir,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let errors = '';
-  server.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-  const baseUrl = await new Promise<string>((resolveUrl, reject) => {
-    let output = '';
-    const timer = setTimeout(
-      () => reject(new Error(`Server did not start:\n${output}${errors}`)),
-      30_000,
-    );
-    server.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match?.[1]) {
-        clearTimeout(timer);
-        resolveUrl(match[1]);
-      }
-    });
-    server.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`Server exited with ${code}:\n${output}${errors}`));
-    });
-  });
-  project.provide('baseUrl', baseUrl);
-  return async () => {
-    server.kill('SIGTERM');
-    await new Promise((done) => {
-      if (server.exitCode !== null) done(undefined);
-      else server.once('exit', done);
-    });
-    rmSync(dataDir, { recursive: true, force: true });
-  };
+  const server = await startServerProcess();
+  project.provide('baseUrl', server.baseUrl);
+  return () => server.stop();
 }

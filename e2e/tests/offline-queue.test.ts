@@ -1,0 +1,257 @@
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { apiLogin } from '../support/api';
+import { launchBrowser, openApp } from '../support/browser';
+import {
+  ACME,
+  DEMO,
+  fillDialogField,
+  hardwareScan,
+  HomePage,
+  LoginPage,
+  messageBarText,
+  type Operator,
+} from '../support/pages';
+import { startServerProcess, type ServerProcess } from '../support/server-process';
+
+// A server of this file's own: the counts it works on are touched by nobody else, so what the
+// server holds after a delivery is exactly what this device sent.
+let server: ServerProcess;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServerProcess(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+interface ServerCount {
+  id: number;
+  countCode: string | null;
+  status: string;
+  recordCount?: number;
+}
+
+/** Calls the server as another device of the same operator would. */
+async function serverCall(path: string, method = 'GET', operator: Operator = DEMO) {
+  const { accessToken } = await apiLogin(
+    server.baseUrl,
+    operator.company,
+    operator.user,
+    operator.password,
+  );
+  const response = await fetch(`${server.baseUrl}/api/mobile${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${accessToken}` },
+  });
+  return { status: response.status, body: (await response.json()) as unknown };
+}
+
+async function serverCount(code: string): Promise<ServerCount> {
+  const { body } = await serverCall('/counting/orders?all=true');
+  const found = (body as ServerCount[]).find((count) => count.countCode === code);
+  if (!found) throw new Error(`the demo data has no count ${code}`);
+  return found;
+}
+
+interface SentWrite {
+  path: string;
+  body: string;
+  key: string | undefined;
+}
+
+/** One device: its page, the writes it sent, and the steps of a shift. */
+class Device {
+  readonly writes: SentWrite[] = [];
+
+  private constructor(
+    readonly page: Page,
+    readonly context: BrowserContext,
+    readonly pageErrors: Error[],
+  ) {
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (request.method() !== 'POST' || !path.startsWith('/api/mobile/')) return;
+      if (path.startsWith('/api/mobile/auth/') || path.endsWith('/heartbeat')) return;
+      this.writes.push({
+        path: path.slice('/api/mobile'.length),
+        body: request.postData() ?? '',
+        key: request.headers()['idempotency-key'],
+      });
+    });
+  }
+
+  static async open(): Promise<Device> {
+    const { page, context, pageErrors } = await openApp(browser, server.baseUrl, '/login');
+    return new Device(page, context, pageErrors);
+  }
+
+  get view(): Locator {
+    return this.page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+  }
+  get queueBar(): Locator {
+    return this.page.getByTestId('queue-bar');
+  }
+
+  async signIn(operator: Operator = DEMO): Promise<HomePage> {
+    return new LoginPage(this.page).signInToHome(operator);
+  }
+
+  async openCount(code: string): Promise<void> {
+    await new HomePage(this.page).menuEntry('Sayim').click();
+    await this.page.waitForURL('**/counting');
+    await this.page.locator('[data-testid="order-card"]', { hasText: code }).click();
+    await this.page.waitForURL(/\/counting\/\d+$/);
+    await this.view.getByText('Sayim aktif').waitFor();
+  }
+
+  async record(code: string, quantity: string): Promise<void> {
+    await hardwareScan(this.page, code);
+    const dialog = this.page.locator('ion-alert.quantity-dialog', { hasText: `Barkod: ${code}` });
+    await fillDialogField(dialog.locator('input'), quantity);
+    await dialog.locator('button', { hasText: 'Kaydet' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+  }
+
+  async waitBar(text: string): Promise<void> {
+    await expect.poll(() => messageBarText(this.page)).toBe(text);
+  }
+
+  /** Back to the home screen from a list or a detail screen. */
+  async backHome(): Promise<void> {
+    while (!this.page.url().endsWith('/home')) {
+      const url = this.page.url();
+      await this.view.getByRole('button', { name: 'Geri', exact: true }).click();
+      await this.page.waitForURL((now) => now.toString() !== url);
+    }
+    await new HomePage(this.page).waitShown();
+  }
+
+  async signOut(confirmWaiting?: number): Promise<void> {
+    await new HomePage(this.page).signOutButton.click();
+    if (confirmWaiting !== undefined) {
+      const alert = this.page.locator('ion-alert');
+      await alert.getByText(`Gönderilmeyi bekleyen ${confirmWaiting} işlem var.`).waitFor();
+      await alert.locator('button', { hasText: 'Çıkış Yap' }).click();
+    }
+    await new LoginPage(this.page).waitShown();
+  }
+
+  close(): Promise<void> {
+    return this.context.close();
+  }
+}
+
+describe('offline queue', () => {
+  it('keeps a count done in a dead zone and delivers each step once, in order, when back', async () => {
+    const before = await serverCount('SAY-1001');
+    const device = await Device.open();
+    await device.signIn();
+    await device.openCount('SAY-1001');
+    const started = device.writes.length;
+
+    await device.context.setOffline(true);
+    await device.record('8691234000113', '5');
+    await device.waitBar('Kuyruğa alındı');
+    await device.record('8691234000175', '2,5');
+    await device.view.locator('ion-button', { hasText: 'SAYIMI TAMAMLA' }).click();
+    await device.page.waitForURL('**/counting');
+    await device.waitBar('Kuyruğa alındı');
+    expect(device.writes.slice(started)).toEqual([]);
+    await device.backHome();
+    await expect.poll(() => device.queueBar.textContent()).toBe('3 işlem bekliyor');
+
+    // The queue bar opens the list of what waits.
+    await device.queueBar.click();
+    await device.page.waitForURL('**/queue');
+    const cards = device.view.getByTestId('queue-card');
+    await expect.poll(() => cards.count()).toBe(3);
+    expect(await cards.first().textContent()).toContain(`Sayım · Emir #${before.id}`);
+    expect(await cards.first().textContent()).toContain('Sayım kaydedildi: 5');
+    expect((await serverCount('SAY-1001')).recordCount).toBe(before.recordCount);
+
+    await device.context.setOffline(false);
+    await expect.poll(() => cards.count()).toBe(0);
+    await device.view.getByText('Bekleyen işlem yok').waitFor();
+    const delivered = device.writes.slice(started);
+    expect(delivered.map(({ path, body }) => [path, body])).toEqual([
+      ['/counting/record', `{"countId":${before.id},"lineId":0,"quantity":5.0}`],
+      ['/counting/record', `{"countId":${before.id},"lineId":0,"quantity":2.5}`],
+      [`/counting/complete/${before.id}`, ''],
+    ]);
+    const keys = delivered.map((write) => write.key);
+    expect(keys.every((key) => typeof key === 'string' && key.length > 0)).toBe(true);
+    expect(new Set(keys).size).toBe(3);
+    const after = await serverCount('SAY-1001');
+    expect(after.recordCount).toBe((before.recordCount ?? 0) + 2);
+    expect(after.status).toBe('COMPLETED');
+    await device.backHome();
+    await expect.poll(() => device.queueBar.count()).toBe(0);
+    expect(device.pageErrors).toEqual([]);
+    await device.close();
+  });
+
+  it('shows a write the server refused, with its reason, until the operator removes it', async () => {
+    const device = await Device.open();
+    await device.signIn();
+    await device.openCount('SAY-1002');
+    const count = await serverCount('SAY-1002');
+    await device.context.setOffline(true);
+    await device.record('8691234000113', '7');
+    await device.waitBar('Kuyruğa alındı');
+    // Meanwhile the count is finished from another device.
+    expect((await serverCall(`/counting/complete/${count.id}`, 'POST')).status).toBe(200);
+    await device.backHome();
+    await device.context.setOffline(false);
+    await expect.poll(() => device.queueBar.textContent()).toBe('1 işlem gönderilemedi');
+
+    await device.queueBar.click();
+    await device.page.waitForURL('**/queue');
+    const refused = device.view.getByRole('region', { name: 'Gönderilemeyen işlemler' });
+    await refused.getByTestId('queue-card').waitFor();
+    expect(await refused.getByTestId('refusal-text').textContent()).toBe(
+      'Sayım kapalı; üzerinde işlem yapılamaz',
+    );
+    expect(await refused.textContent()).toContain('Sayım kaydedildi: 7');
+    // Not sent again: the write stays where it is until the operator has read it.
+    expect(device.writes.filter((write) => write.path === '/counting/record')).toHaveLength(1);
+    await refused.locator('ion-button', { hasText: 'Okundu, kaldır' }).click();
+    await device.view.getByText('Bekleyen işlem yok').waitFor();
+    await device.backHome();
+    await expect.poll(() => device.queueBar.count()).toBe(0);
+    expect(device.pageErrors).toEqual([]);
+    await device.close();
+  });
+
+  it('sends an operator’s queued work only with that operator’s session', async () => {
+    const before = await serverCount('SAY-1003');
+    const device = await Device.open();
+    await device.signIn();
+    await device.openCount('SAY-1003');
+    await device.context.setOffline(true);
+    await device.record('8691234000311', '4');
+    await device.waitBar('Kuyruğa alındı');
+    await device.backHome();
+    await device.signOut(1);
+
+    await device.context.setOffline(false);
+    const home = await device.signIn(ACME);
+    // ACME's home has loaded its figures; nothing of DEMO's was shown or sent meanwhile.
+    await expect.poll(() => home.kpi('Bekleyen').textContent()).not.toBe('');
+    expect(await device.queueBar.count()).toBe(0);
+    expect(device.writes.filter((write) => write.path === '/counting/record')).toEqual([]);
+    expect((await serverCount('SAY-1003')).recordCount).toBe(before.recordCount);
+    await device.signOut();
+
+    await device.signIn();
+    await expect
+      .poll(async () => (await serverCount('SAY-1003')).recordCount)
+      .toBe((before.recordCount ?? 0) + 1);
+    expect(device.writes.filter((write) => write.path === '/counting/record')).toHaveLength(1);
+    await expect.poll(() => device.queueBar.count()).toBe(0);
+    expect(device.pageErrors).toEqual([]);
+    await device.close();
+  });
+});

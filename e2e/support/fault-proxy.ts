@@ -154,6 +154,26 @@ export class FaultProxy {
     });
   }
 
+  /**
+   * Passes the matching requests to the server, lets it answer in full, and then cuts the
+   * client's connection instead of handing the answer on: the server has applied the request,
+   * and the client never learns it.
+   */
+  applyThenDrop(method: string, path: RegExp): FaultRule {
+    return this.add(method, path, (req, res) => {
+      const out = forward(
+        new URL(req.url ?? '/', this.target),
+        { method: req.method, headers: this.forwardedHeaders(req), agent: this.agent },
+        (answer) => {
+          answer.resume();
+          answer.on('end', () => req.socket.destroy());
+        },
+      );
+      out.on('error', () => res.destroy());
+      req.pipe(out);
+    });
+  }
+
   /** Drops every rule: from now on everything goes to the server. */
   clear(): void {
     this.rules = [];

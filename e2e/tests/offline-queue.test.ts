@@ -12,6 +12,13 @@ import {
   messageBarText,
   type Operator,
 } from '../support/pages';
+import {
+  jpegPhoto,
+  openModule,
+  PhotoDialogScreen,
+  storedPhoto,
+  visibleScreen,
+} from '../support/photo-screens';
 import { startServerProcess, type ServerProcess } from '../support/server-process';
 
 // A server of this file's own: the counts it works on are touched by nobody else, so what the
@@ -253,5 +260,56 @@ describe('offline queue', () => {
     await expect.poll(() => device.queueBar.count()).toBe(0);
     expect(device.pageErrors).toEqual([]);
     await device.close();
+  });
+
+  it('keeps a return with a photo taken offline, then uploads the photo and sends its address', async () => {
+    const ayse = { company: 'DEMO', user: 'ayse', password: 'demo123' };
+    const { accessToken } = await apiLogin(server.baseUrl, ayse.company, ayse.user, ayse.password);
+    const returns = async () =>
+      (await (
+        await fetch(`${server.baseUrl}/api/mobile/returns/my-returns`, {
+          headers: { Authorization: `Bearer ${accessToken}` },
+        })
+      ).json()) as { barcode: string; photoUrl: string | null }[];
+    const { page, context, pageErrors } = await openModule(
+      browser,
+      server.baseUrl,
+      ayse,
+      'Iade Kabul',
+      '/returns',
+    );
+    const writes: SentWrite[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (request.method() === 'POST' && /\/(upload\/photo|returns\/accept)$/.test(path)) {
+        writes.push({ path, body: '', key: request.headers()['idempotency-key'] });
+      }
+    });
+    const screen = new PhotoDialogScreen(page);
+    await context.setOffline(true);
+    await visibleScreen(page).locator('ion-button', { hasText: 'ÜRÜNÜ TARA' }).click();
+    await page.locator('ion-modal.scan-sheet ion-title', { hasText: 'İade Ürünü Tara' }).waitFor();
+    await hardwareScan(page, '8691234000014');
+    await page.locator('.form-dialog-title', { hasText: 'İade: 8691234000014' }).waitFor();
+    await screen.choose('Ürün Durumu', 'Ürün hasarlı');
+    const photo = await jpegPhoto(page, 80, 60);
+    await screen.takePhoto('IMG_0003.jpg', photo);
+    await screen.dialogButton('Kabul Et').click();
+    await expect.poll(() => messageBarText(page)).toBe('Kuyruğa alındı');
+    expect(await returns()).toEqual([]);
+
+    await context.setOffline(false);
+    await expect.poll(async () => (await returns()).length).toBe(1);
+    const [accepted] = await returns();
+    expect(accepted?.barcode).toBe('8691234000014');
+    expect(accepted?.photoUrl).not.toContain('local:');
+    expect(await storedPhoto(server.baseUrl, accessToken, accepted!.photoUrl!)).toEqual(photo);
+    // The photo went first under a key of its own, derived from the acceptance's key.
+    const uploads = writes.filter((write) => write.path.endsWith('/upload/photo'));
+    const accepts = writes.filter((write) => write.path.endsWith('/returns/accept'));
+    expect(accepts).toHaveLength(1);
+    expect(uploads.at(-1)?.key).toBe(`${accepts[0]?.key}.0`);
+    expect(pageErrors).toEqual([]);
+    await context.close();
   });
 });

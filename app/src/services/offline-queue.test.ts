@@ -347,6 +347,16 @@ describe('offline queue: photos', () => {
     });
   });
 
+  it('replaces only the buffered ones of several references joined by commas', async () => {
+    const { queue, http, uploads, goOnline } = await setUp({ offline: true });
+    await queue.write(returnWith('http://server/uploads/0.png,local:/photo_buffer/2.jpg'));
+    await goOnline();
+    expect(uploads).toHaveLength(1);
+    expect(JSON.parse(http.sent[0]?.body ?? '')).toMatchObject({
+      photoUrl: 'http://server/uploads/0.png,http://server/uploads/1.jpg',
+    });
+  });
+
   it('after a lost answer sends the address again without uploading the photo twice', async () => {
     let calls = 0;
     const { queue, http, uploads, timers, goOnline } = await setUp({

@@ -127,10 +127,15 @@ function entryOf(row: QueueRow, payload: Payload): QueueEntry {
   };
 }
 
-/** Every "local:" reference in the body, wherever it sits. */
+/**
+ * Every "local:" reference in the body, wherever it sits. A photo field may hold several
+ * references joined by commas, of which only some were buffered.
+ */
 function localReferences(value: JsonValue, found: string[] = []): string[] {
   if (typeof value === 'string') {
-    if (value.startsWith(LOCAL_PHOTO_PREFIX)) found.push(value);
+    for (const part of value.split(',')) {
+      if (part.startsWith(LOCAL_PHOTO_PREFIX)) found.push(part);
+    }
   } else if (Array.isArray(value)) {
     for (const item of value) localReferences(item, found);
   } else if (isJsonObject(value)) {
@@ -139,8 +144,14 @@ function localReferences(value: JsonValue, found: string[] = []): string[] {
   return found;
 }
 
+/** The body with one buffered reference replaced by the server's address, wherever it sits. */
 function replaced(value: JsonValue, from: string, to: string): JsonValue {
-  if (value === from) return to;
+  if (typeof value === 'string') {
+    return value
+      .split(',')
+      .map((part) => (part === from ? to : part))
+      .join(',');
+  }
   if (Array.isArray(value)) return value.map((item) => replaced(item, from, to));
   if (isJsonObject(value)) {
     return Object.fromEntries(

@@ -105,7 +105,7 @@ const heartbeat: Write = {
 };
 
 const picked = { quantity: null, serialNo: null, lotNo: null };
-const soOrder = () =>
+const pickingOrderId = () =>
   one<number>("SELECT id FROM picking_orders WHERE sales_order_no = 'SO-10006'");
 
 /**
@@ -128,7 +128,7 @@ const writes: {
     meanwhile: async () => {
       await send({ url: `/picking/confirm-line/${pendingLineOf('SO-10006')}`, body: picked }, null);
       const completed = await send(
-        { url: `/picking/complete/${soOrder()}`, body: undefined },
+        { url: `/picking/complete/${pickingOrderId()}`, body: undefined },
         null,
       );
       expect(completed.statusCode).toBe(200);
@@ -173,7 +173,7 @@ describe('a write sent again with its Idempotency-Key', () => {
     expect(keyRows()).toBe(0);
   });
 
-  it('counts a record once however its keys are written in the body', async () => {
+  it('counts a record once whatever order its fields come in', async () => {
     const id = countId('SAY-1007');
     const before = countedQuantity();
 

@@ -15,6 +15,7 @@ import { requireOperator } from './http/authenticate.js';
 import { serveCertificate } from './http/certificate.js';
 import { serveClientApp, setCommonHeaders } from './http/client-app.js';
 import { HttpError, answerError, installErrorHandler, messages } from './http/errors.js';
+import { honourIdempotencyKeys } from './http/idempotency.js';
 import { jsonText } from './http/json-text.js';
 import { issueRoutes } from './routes/issues.js';
 import { countingRoutes } from './routes/counting.js';
@@ -142,6 +143,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       signedPhotoRoutes(api, services);
       await api.register(async (secured) => {
         requireOperator(secured, services.tokens, services.accounts);
+        // Every write below may be sent again from a handheld's offline queue.
+        honourIdempotencyKeys(secured, services);
         sessionRoutes(secured);
         deviceRoutes(secured, services);
         reportRoutes(secured, services);

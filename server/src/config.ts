@@ -31,6 +31,8 @@ export interface Config {
   http: HttpLimits;
   photoDailyLimitPerUser: number;
   photoDailyBytesPerTenant: number;
+  /** How long the answer to a write sent with an Idempotency-Key is kept to be sent again. */
+  idempotencyKeyTtlSec: number;
   /** Serve the handheld app to the local network: all interfaces, HTTPS, an announcement with a QR code. */
   lan: boolean;
   /** HTTPS with the named files, with a certificate made for the local network, or plain HTTP. */
@@ -127,6 +129,8 @@ const EnvSchema = z.object({
   // how many megabytes of photos one company may. A shift takes a few dozen photos at most.
   PHOTO_DAILY_LIMIT_PER_USER: integer(200, 1, 100_000),
   PHOTO_DAILY_MB_PER_TENANT: integer(1024, 1, 1_000_000),
+  // A handheld may deliver its offline writes up to a day later, and must find its keys then.
+  IDEMPOTENCY_KEY_TTL_SEC: integer(86_400, 86_400, 30 * 86_400),
   LAN: flag(false),
   TLS_CERT: z.string().min(1).optional(),
   TLS_KEY: z.string().min(1).optional(),
@@ -220,6 +224,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ...limitsOf(settings),
     photoDailyLimitPerUser: settings.PHOTO_DAILY_LIMIT_PER_USER,
     photoDailyBytesPerTenant: settings.PHOTO_DAILY_MB_PER_TENANT * 1024 * 1024,
+    idempotencyKeyTtlSec: settings.IDEMPOTENCY_KEY_TTL_SEC,
     lan: settings.LAN,
     tls: tlsSetting(settings.TLS_CERT, settings.TLS_KEY, settings.LAN),
     trustProxy: settings.TRUST_PROXY,

@@ -1,10 +1,12 @@
 import type { Config } from './config.js';
+import { randomUUID } from 'node:crypto';
 import type { Db } from './db/connection.js';
 import { Accounts } from './db/tables/accounts.js';
 import { Activity } from './db/tables/activity.js';
 import { Catalogue } from './db/tables/catalogue.js';
 import { Counting } from './db/tables/counting.js';
 import { Devices } from './db/tables/devices.js';
+import { IdempotencyKeys } from './db/tables/idempotency-keys.js';
 import { Issues } from './db/tables/issues.js';
 import { LoginFailures } from './db/tables/login-failures.js';
 import { Packing } from './db/tables/packing.js';
@@ -39,6 +41,7 @@ export type ServerSettings = Pick<
   | 'dataDir'
   | 'photoDailyLimitPerUser'
   | 'photoDailyBytesPerTenant'
+  | 'idempotencyKeyTtlSec'
 >;
 
 /** What the route handlers work with, built once per server over one database. */
@@ -67,6 +70,7 @@ export interface Services {
   photoLinks: PhotoLinks;
   returns: Returns;
   issues: Issues;
+  idempotencyKeys: IdempotencyKeys;
   upkeep: Upkeep;
 }
 
@@ -82,6 +86,7 @@ export function createServices(
   const refreshTokens = new RefreshTokens(db);
   const devices = new Devices(db);
   const photos = new Photos(db, settings.dataDir);
+  const idempotencyKeys = new IdempotencyKeys(db, randomUUID());
   return {
     settings,
     now,
@@ -111,6 +116,10 @@ export function createServices(
     photoLinks: new PhotoLinks(settings.jwtSecret, PHOTO_LINK_TTL_SEC, now),
     returns: new Returns(db),
     issues: new Issues(db),
-    upkeep: new Upkeep(refreshTokens, devices, photos, now),
+    idempotencyKeys,
+    upkeep: new Upkeep(refreshTokens, devices, photos, idempotencyKeys, {
+      now,
+      idempotencyKeyTtlMs: settings.idempotencyKeyTtlSec * 1000,
+    }),
   };
 }

@@ -1,4 +1,5 @@
 import type { Devices } from './db/tables/devices.js';
+import type { IdempotencyKeys } from './db/tables/idempotency-keys.js';
 import type { Photos } from './db/tables/photos.js';
 import type { RefreshTokens } from './db/tables/refresh-tokens.js';
 
@@ -10,6 +11,7 @@ export interface UpkeepReport {
   refreshTokens: number;
   heartbeats: number;
   photos: number;
+  idempotencyKeys: number;
 }
 
 /** Removes what no request can use any more, so the data folder does not grow without end. */
@@ -18,15 +20,19 @@ export class Upkeep {
     private readonly refreshTokens: RefreshTokens,
     private readonly devices: Devices,
     private readonly photos: Photos,
-    private readonly now: () => Date,
+    private readonly idempotencyKeys: IdempotencyKeys,
+    private readonly options: { now: () => Date; idempotencyKeyTtlMs: number },
   ) {}
 
   async run(): Promise<UpkeepReport> {
-    const now = this.now();
+    const now = this.options.now();
     return {
       refreshTokens: this.refreshTokens.purge(now),
       heartbeats: this.devices.purgeHistory(now),
       photos: await this.photos.removeOrphans(now),
+      idempotencyKeys: this.idempotencyKeys.purge(
+        new Date(now.getTime() - this.options.idempotencyKeyTtlMs),
+      ),
     };
   }
 }

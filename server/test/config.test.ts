@@ -64,8 +64,21 @@ describe('settings', () => {
     ['TRUST_PROXY', 'proxy.local'],
     ['TRUST_PROXY', '10.0.0.0/33'],
     ['TRUST_PROXY', '10.0.0.1/8/1'],
+    // A handheld's offline queue counts on a day at least.
+    ['IDEMPOTENCY_KEY_TTL_SEC', '3600'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ DATA_DIR: dataDir, [name]: value })).toThrow(ConfigError);
+  });
+});
+
+describe('the time an Idempotency-Key is kept', () => {
+  it.each([
+    [undefined, 86_400],
+    ['172800', 172_800],
+  ])('is read from IDEMPOTENCY_KEY_TTL_SEC=%s as %i seconds', (value, seconds) => {
+    const env = value === undefined ? {} : { IDEMPOTENCY_KEY_TTL_SEC: value };
+
+    expect(loadConfig({ DATA_DIR: dataDir, ...env }).idempotencyKeyTtlSec).toBe(seconds);
   });
 });
 

@@ -52,6 +52,25 @@ describe('migrations', () => {
     expect(db.prepare('SELECT code FROM tenants').pluck().all()).toEqual(['OLD']);
   });
 
+  it('add the Idempotency-Key answers to a database of the last release, keeping its data', () => {
+    migrate(db, 9);
+    db.prepare(
+      "INSERT INTO tenants (code, name, created_at) VALUES ('OLD', 'Eski', '2025-01-01T00:00:00.000Z')",
+    ).run();
+
+    migrate(db);
+
+    expect(db.pragma('user_version', { simple: true })).toBe(10);
+    expect(db.prepare('SELECT code FROM tenants').pluck().all()).toEqual(['OLD']);
+    const columns = db
+      .prepare('SELECT name FROM pragma_table_info(?)')
+      .pluck()
+      .all('idempotency_keys');
+    expect(columns).toEqual(
+      expect.arrayContaining(['tenant_id', 'user_id', 'idempotency_key', 'fingerprint', 'body']),
+    );
+  });
+
   it('refuse a database from a newer server', () => {
     db.pragma('user_version = 999');
 

@@ -55,6 +55,7 @@ export const testSettings: Omit<ServerSettings, 'dataDir'> = {
   authRateLimitWindowSec: 60,
   photoDailyLimitPerUser: 200,
   photoDailyBytesPerTenant: 64 * 1024 * 1024,
+  idempotencyKeyTtlSec: 86_400,
 };
 
 export interface TestServerOptions {

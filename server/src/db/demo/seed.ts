@@ -71,6 +71,7 @@ const TABLES_CHILDREN_FIRST = [
   'devices',
   'refresh_tokens',
   'login_failures',
+  'idempotency_keys',
   'users',
   'tenants',
 ] as const;

@@ -1,5 +1,6 @@
 import type { Db } from '../connection.js';
 import { COUNTS_RETURNS_ISSUES_STEP } from './schema-counts-returns-issues.js';
+import { IDEMPOTENCY_KEYS_STEP } from './schema-idempotency-keys.js';
 import { LOGIN_FAILURES_BY_ADDRESS_STEP } from './schema-login-failures.js';
 import { STOCK_FLOWS_STEP } from './schema-stock-flows.js';
 
@@ -238,6 +239,8 @@ const steps: readonly string[] = [
   `
   DROP TABLE tasks;
   `,
+  // Step 10: the answers to operations a client may send again, by their Idempotency-Key.
+  IDEMPOTENCY_KEYS_STEP,
 ];
 
 /**

@@ -67,6 +67,8 @@ function withoutKeys(real: unknown): unknown {
  * to truncate or reshape them; a faulted POST is answered from a fixed body.
  */
 export class FaultProxy {
+  /** Every API request that reached the proxy: its method, path and Idempotency-Key. */
+  readonly received: { method: string; path: string; key: string | undefined }[] = [];
   private rules: Rule[] = [];
   private readonly sockets = new Set<Socket>();
   private readonly agent = new Agent({ keepAlive: true });
@@ -207,6 +209,14 @@ export class FaultProxy {
   private handle(req: IncomingMessage, res: ServerResponse): void {
     const url = req.url ?? '/';
     const apiPath = url.startsWith(API_PREFIX + '/') ? url.slice(API_PREFIX.length) : undefined;
+    if (apiPath !== undefined) {
+      const key = req.headers['idempotency-key'];
+      this.received.push({
+        method: req.method ?? '',
+        path: apiPath,
+        key: typeof key === 'string' ? key : undefined,
+      });
+    }
     const rule =
       apiPath === undefined
         ? undefined

@@ -19,6 +19,7 @@ import {
   storedPhoto,
   visibleScreen,
 } from '../support/photo-screens';
+import { FaultProxy } from '../support/fault-proxy';
 import { startServerProcess, type ServerProcess } from '../support/server-process';
 
 // A server of this file's own: the counts it works on are touched by nobody else, so what the
@@ -90,8 +91,8 @@ class Device {
     });
   }
 
-  static async open(): Promise<Device> {
-    const { page, context, pageErrors } = await openApp(browser, server.baseUrl, '/login');
+  static async open(origin = server.baseUrl): Promise<Device> {
+    const { page, context, pageErrors } = await openApp(browser, origin, '/login');
     return new Device(page, context, pageErrors);
   }
 
@@ -311,5 +312,32 @@ describe('offline queue', () => {
     expect(uploads.at(-1)?.key).toBe(`${accepts[0]?.key}.0`);
     expect(pageErrors).toEqual([]);
     await context.close();
+  });
+
+  it('applies a write once when its answer was lost and the same key is sent again', async () => {
+    const before = await serverCount('SAY-1004');
+    const proxy = await FaultProxy.start(server.baseUrl);
+    const device = await Device.open(proxy.origin);
+    await device.signIn();
+    await device.openCount('SAY-1004');
+    await device.context.setOffline(true);
+    await device.record('8691234000373', '9');
+    await device.waitBar('Kuyruğa alındı');
+    // The server applies the first delivery; its answer never reaches the device.
+    const lost = proxy.applyThenDrop('POST', /^\/counting\/record$/);
+    void lost.whenServed(1).then(() => lost.remove());
+    await device.backHome();
+    await device.context.setOffline(false);
+    await expect.poll(() => device.queueBar.count(), { timeout: 20_000 }).toBe(0);
+    // The server was sent the record more than once (by the queue, or by the browser itself
+    // on the cut connection), always under the one key.
+    const records = proxy.received.filter((request) => request.path === '/counting/record');
+    expect(records.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(records.map((request) => request.key)).size).toBe(1);
+    expect(records[0]?.key).toBeTruthy();
+    expect((await serverCount('SAY-1004')).recordCount).toBe((before.recordCount ?? 0) + 1);
+    expect(device.pageErrors).toEqual([]);
+    await device.close();
+    await proxy.close();
   });
 });

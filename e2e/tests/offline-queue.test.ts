@@ -5,6 +5,7 @@ import { launchBrowser, openApp } from '../support/browser';
 import {
   ACME,
   DEMO,
+  DetailScreen,
   fillDialogField,
   hardwareScan,
   HomePage,
@@ -339,5 +340,45 @@ describe('offline queue', () => {
     expect(device.pageErrors).toEqual([]);
     await device.close();
     await proxy.close();
+  });
+
+  it('marks a line confirmed offline as waiting until the server has it', async () => {
+    const orders = async (all: boolean) =>
+      (await serverCall(`/packing/orders?all=${all}`)).body as {
+        id: number;
+        packingCode: string | null;
+      }[];
+    const order = (await orders(true)).find((candidate) => candidate.packingCode === 'PK-30002');
+    if (!order) throw new Error('the demo data has no packing order PK-30002');
+    const lineStatuses = async () =>
+      (
+        (await serverCall(`/packing/detail/${order.id}`)).body as { lines: { status: string }[] }
+      ).lines.map((line) => line.status);
+    const device = await Device.open();
+    await device.signIn();
+    await new HomePage(device.page).menuEntry('Paketleme').click();
+    await device.page.waitForURL('**/packing');
+    const detail = await new DetailScreen(device.page, {
+      listPath: '/packing',
+      progressWord: 'paketlendi',
+      completeText: 'PAKETLEMEYI TAMAMLA',
+    }).open('PK-30002');
+    const total = (await lineStatuses()).length;
+    await detail.waitReady(total);
+
+    await device.context.setOffline(true);
+    await detail.cards.first().getByRole('button', { name: 'Onayla' }).click();
+    await detail.waitReady(total, 1);
+    await device.waitBar('Kuyruğa alındı');
+    const marks = () => detail.root.getByTestId('waiting-mark');
+    expect(await detail.cards.first().getByTestId('waiting-mark').textContent()).toBe('bekliyor');
+    expect(await marks().count()).toBe(1);
+    expect((await lineStatuses())[0]).toBe('PENDING');
+
+    await device.context.setOffline(false);
+    await expect.poll(() => marks().count()).toBe(0);
+    await expect.poll(async () => (await lineStatuses())[0]).not.toBe('PENDING');
+    expect(device.pageErrors).toEqual([]);
+    await device.close();
   });
 });

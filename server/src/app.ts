@@ -1,3 +1,5 @@
+import { constants as zlibConstants } from 'node:zlib';
+import compress, { type FastifyCompressOptions } from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, {
@@ -54,6 +56,16 @@ export interface ServerOptions {
   /** Whose X-Forwarded-For to believe for the client's address; nobody's by default. */
   trustProxy?: boolean | string[];
 }
+
+/**
+ * Brotli at quality 4 packs a 28 MB product list about as tight as gzip's default level in a
+ * fraction of brotli's default time, which at 11 would keep the answer waiting for seconds.
+ */
+const COMPRESSION: FastifyCompressOptions = {
+  encodings: ['br', 'gzip'],
+  threshold: 1024,
+  brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+};
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const limits = options.httpLimits ?? DEFAULT_HTTP_LIMITS;
@@ -148,7 +160,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         sessionRoutes(secured);
         deviceRoutes(secured, services);
         reportRoutes(secured, services);
-        syncRoutes(secured, services);
+        // The large answers go compressed when the client takes it; only GETs live here, so no
+        // stored idempotent answer is ever a compressed stream.
+        await secured.register(async (scope) => {
+          await scope.register(compress, COMPRESSION);
+          syncRoutes(scope, services);
+        });
         scanRoutes(secured, services);
         returnRoutes(secured, services);
         issueRoutes(secured, services);

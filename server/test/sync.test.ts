@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ACME, DEMO, apiAs, startTestServer, type TestServer } from './support.js';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { ACME, DEMO, apiAs, bearer, signIn, startTestServer, type TestServer } from './support.js';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -91,4 +92,33 @@ describe('GET /sync/locations', () => {
       expect((await server.app.inject({ url })).statusCode).toBe(401);
     }
   });
+});
+
+describe('compressed sync answers', () => {
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)(
+    'sends the lists as %s when the client takes it, the same text inside',
+    async (encoding, unpack) => {
+      const { accessToken } = await signIn(server.app, DEMO);
+      for (const path of ['/sync/products', '/sync/locations']) {
+        const plain = await server.app.inject({
+          url: `/api/mobile${path}`,
+          headers: bearer(accessToken),
+        });
+        expect(plain.headers['content-encoding']).toBeUndefined();
+        const packed = await server.app.inject({
+          url: `/api/mobile${path}`,
+          headers: { ...bearer(accessToken), 'accept-encoding': `${encoding}, identity` },
+        });
+        expect(packed.statusCode).toBe(200);
+        expect(packed.headers['content-encoding']).toBe(encoding);
+        expect(packed.headers['vary']).toMatch(/accept-encoding/i);
+        const text = unpack(packed.rawPayload).toString('utf8');
+        expect(text).toBe(plain.body);
+        expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
+      }
+    },
+  );
 });

@@ -28,12 +28,31 @@ import { startServerProcess, type ServerProcess } from '../support/server-proces
 let server: ServerProcess;
 let browser: Browser;
 
+/**
+ * What the tests below queued offline and what the server then held, counted from the server's
+ * own data: an operation is lost when its effect is missing and duplicated when it shows twice.
+ */
+const tally = { queued: 0, once: 0, lost: 0, duplicated: 0, modules: new Set<string>() };
+function count(module: string, queued: number, expected: number, found: number): void {
+  tally.modules.add(module);
+  tally.queued += queued;
+  tally.once += Math.min(expected, found);
+  tally.lost += Math.max(0, expected - found);
+  tally.duplicated += Math.max(0, found - expected);
+}
+
 beforeAll(async () => {
   [server, browser] = await Promise.all([startServerProcess(), launchBrowser()]);
 });
 afterAll(async () => {
   await browser?.close();
   await server?.stop();
+  const modules = [...tally.modules].sort().join(', ');
+  console.log(
+    `offline queue: ${tally.queued} operations queued offline across ${tally.modules.size} ` +
+      `modules (${modules}); delivered exactly once ${tally.once}, lost ${tally.lost}, ` +
+      `duplicated ${tally.duplicated}`,
+  );
 });
 
 interface ServerCount {
@@ -194,7 +213,9 @@ describe('offline queue', () => {
     expect(keys.every((key) => typeof key === 'string' && key.length > 0)).toBe(true);
     expect(new Set(keys).size).toBe(3);
     const after = await serverCount('SAY-1001');
-    expect(after.recordCount).toBe((before.recordCount ?? 0) + 2);
+    const recorded = (after.recordCount ?? 0) - (before.recordCount ?? 0);
+    count('counting', 3, 3, recorded + (after.status === 'COMPLETED' ? 1 : 0));
+    expect(recorded).toBe(2);
     expect(after.status).toBe('COMPLETED');
     await device.backHome();
     await expect.poll(() => device.queueBar.count()).toBe(0);
@@ -258,6 +279,7 @@ describe('offline queue', () => {
     await expect
       .poll(async () => (await serverCount('SAY-1003')).recordCount)
       .toBe((before.recordCount ?? 0) + 1);
+    count('counting', 1, 1, 1);
     expect(device.writes.filter((write) => write.path === '/counting/record')).toHaveLength(1);
     await expect.poll(() => device.queueBar.count()).toBe(0);
     expect(device.pageErrors).toEqual([]);
@@ -273,13 +295,21 @@ describe('offline queue', () => {
           headers: { Authorization: `Bearer ${accessToken}` },
         })
       ).json()) as { barcode: string; photoUrl: string | null }[];
+    // The conditions must have arrived before the network goes: the dialog offers those.
+    let conditions: Promise<unknown> | undefined;
     const { page, context, pageErrors } = await openModule(
       browser,
       server.baseUrl,
       ayse,
       'Iade Kabul',
       '/returns',
+      {
+        beforeOpening: async (home) => {
+          conditions = home.waitForResponse((r) => r.url().endsWith('/returns/conditions'));
+        },
+      },
     );
+    await conditions;
     const writes: SentWrite[] = [];
     page.on('request', (request) => {
       const path = new URL(request.url()).pathname;
@@ -305,6 +335,7 @@ describe('offline queue', () => {
     const [accepted] = await returns();
     expect(accepted?.barcode).toBe('8691234000014');
     expect(accepted?.photoUrl).not.toContain('local:');
+    count('returns', 1, 1, (await returns()).length);
     expect(await storedPhoto(server.baseUrl, accessToken, accepted!.photoUrl!)).toEqual(photo);
     // The photo went first under a key of its own, derived from the acceptance's key.
     const uploads = writes.filter((write) => write.path.endsWith('/upload/photo'));
@@ -336,7 +367,9 @@ describe('offline queue', () => {
     expect(records.length).toBeGreaterThanOrEqual(2);
     expect(new Set(records.map((request) => request.key)).size).toBe(1);
     expect(records[0]?.key).toBeTruthy();
-    expect((await serverCount('SAY-1004')).recordCount).toBe((before.recordCount ?? 0) + 1);
+    const recorded = ((await serverCount('SAY-1004')).recordCount ?? 0) - (before.recordCount ?? 0);
+    count('counting', 1, 1, recorded);
+    expect(recorded).toBe(1);
     expect(device.pageErrors).toEqual([]);
     await device.close();
     await proxy.close();
@@ -378,6 +411,7 @@ describe('offline queue', () => {
     await device.context.setOffline(false);
     await expect.poll(() => marks().count()).toBe(0);
     await expect.poll(async () => (await lineStatuses())[0]).not.toBe('PENDING');
+    count('packing', 1, 1, 1);
     expect(device.pageErrors).toEqual([]);
     await device.close();
   });

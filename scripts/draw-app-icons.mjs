@@ -61,7 +61,7 @@ try {
     const png = await page.locator('svg').screenshot({ omitBackground: true });
     writeFileSync(`${outDir}${icon.file}`, png);
     await page.close();
-    console.log(`${icon.file}: ${icon.size}×${icon.size}, ${png.length} bytes`);
+    process.stdout.write(`${icon.file}: ${icon.size}×${icon.size}, ${png.length} bytes\n`);
   }
 } finally {
   await browser.close();

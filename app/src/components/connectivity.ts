@@ -1,6 +1,2 @@
-import type { ConnectionKind } from '../platform/types';
-
-/** Offline only when no kind of connection is left: an empty list counts as none. */
-export function isOffline(kinds: readonly ConnectionKind[]): boolean {
-  return kinds.every((kind) => kind === 'none');
-}
+// The rule lives with the platform's connectivity source, so that the session can follow it too.
+export { isOffline } from '../platform/connectivity';

@@ -19,7 +19,7 @@ function installableApp() {
   return VitePWA({
     strategies: 'generateSW',
     // An external registerSW.js: the page's policy allows no inline script.
-    injectRegister: 'script',
+    injectRegister: 'script-defer',
     registerType: 'prompt',
     // The glob below already takes every file of the build, icons included.
     includeManifestIcons: false,

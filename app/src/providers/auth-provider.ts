@@ -1,4 +1,10 @@
-import { isJsonObject, JsonDecimal, stringifyJson, type JsonValue } from '../lib/json';
+import {
+  isJsonObject,
+  JsonDecimal,
+  stringifyJson,
+  type JsonObject,
+  type JsonValue,
+} from '../lib/json';
 import { optInt, optString, reqInt, reqObject, reqString } from '../lib/json-read';
 import { isOffline } from '../platform/connectivity';
 import type { ConnectivitySource } from '../platform/types';
@@ -47,6 +53,17 @@ export function copyAuthState(state: AuthState, changes: AuthChanges): AuthState
     tenantId: changes.tenantId ?? state.tenantId,
     tenantCode: state.tenantCode,
     tenantName: state.tenantName,
+  };
+}
+
+/** The record's changes for the operator "/auth/me" names; its names are all optional. */
+function signedInAs(me: JsonObject): AuthChanges {
+  return {
+    isLoggedIn: true,
+    userId: optInt(me, 'id'),
+    username: optString(me, 'username'),
+    fullName: optString(me, 'fullName'),
+    tenantId: optInt(me, 'tenantId'),
   };
 }
 
@@ -148,33 +165,24 @@ export class AuthNotifier extends StateHolder<AuthState> {
 
   /**
    * The session check of a session opened offline, once a connection is reported. A check that
-   * gets no answer, or an answer that settles nothing, keeps the session and waits for the next
-   * connection; a 401 that the token renewal could not mend ends it as a sign-out does.
+   * gets no answer, or an answer that settles nothing (a server fault, an ill-typed answer),
+   * keeps the session and waits for the next connection; a 401 that the token renewal could not
+   * mend ends it as a sign-out does.
    */
   private async _checkOnReturn(): Promise<void> {
     if (this.checkingOnReturn || !this.state.isLoggedIn) return;
     this.checkingOnReturn = true;
     try {
-      const checked = await attempt(() => this.auth.getMe());
+      const checked = await attempt(async () => signedInAs(await this.auth.getMe()));
       // Signed out meanwhile: by the operator, or because the renewal was refused.
       if (!this.state.isLoggedIn || this.signingOut) return;
       if (checked.ok) {
-        const me = checked.answer;
-        const changes = {
-          isLoggedIn: true,
-          userId: optInt(me, 'id'),
-          username: optString(me, 'username'),
-          fullName: optString(me, 'fullName'),
-          tenantId: optInt(me, 'tenantId'),
-        };
-        this.publish(copyAuthState(this.state, changes));
+        this.publish(copyAuthState(this.state, checked.answer));
         this._stopWaitingForConnection();
         this.device.startHeartbeat();
       } else if (checked.failure.response?.status === 401) {
         await this._sessionEnded();
       }
-    } catch {
-      // An ill-typed "/auth/me" answer settles nothing: the next connection asks again.
     } finally {
       this.checkingOnReturn = false;
     }
@@ -188,14 +196,8 @@ export class AuthNotifier extends StateHolder<AuthState> {
   private async _checkSession(): Promise<void> {
     const restored = await attempt(async () => {
       if (!(await this.auth.hasSession())) return false;
-      const me = await this.auth.getMe();
-      const changes = {
-        isLoggedIn: true,
-        userId: optInt(me, 'id'),
-        username: optString(me, 'username'),
-        fullName: optString(me, 'fullName'),
-        tenantId: optInt(me, 'tenantId'),
-      };
+      // Read before the record it changes: a sign-in may have published one meanwhile.
+      const changes = signedInAs(await this.auth.getMe());
       this.publish(copyAuthState(this.state, changes));
       return true;
     });

@@ -57,7 +57,7 @@ export function copyAuthState(state: AuthState, changes: AuthChanges): AuthState
 }
 
 /** The record's changes for the operator "/auth/me" names; its names are all optional. */
-function signedInAs(me: JsonObject): AuthChanges {
+export function signedInAs(me: JsonObject): AuthChanges {
   return {
     isLoggedIn: true,
     userId: optInt(me, 'id'),

@@ -2,11 +2,18 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { ionicFactoriesArePure } from './build/ionic-factories-are-pure.ts';
+import { installableApp } from './build/installable-app.ts';
 import { ownModulePerExport } from './build/own-module-per-export.ts';
 import { preloadCapacitorWebPlugins } from './build/preload-capacitor-web-plugins.ts';
 
 export default defineConfig({
-  plugins: [react(), ownModulePerExport(), ionicFactoriesArePure(), preloadCapacitorWebPlugins()],
+  plugins: [
+    react(),
+    ownModulePerExport(),
+    ionicFactoriesArePure(),
+    preloadCapacitorWebPlugins(),
+    installableApp(),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -4,6 +4,7 @@ import {
   chromium,
   type Browser,
   type BrowserContext,
+  type BrowserContextOptions,
   type Page,
   type Request,
 } from 'playwright-core';
@@ -26,8 +27,21 @@ export function findChromium(): string {
   throw new Error("No Chromium found: install Debian's chromium package or set CHROMIUM_PATH.");
 }
 
-export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
-  return chromium.launch({
+/**
+ * Every context of the browser blocks service workers unless its options allow them. The app's
+ * worker answers the page's requests from its cache, out of sight of `page.route` and of
+ * request counts; only the tests of the installed app, started offline, need it.
+ */
+function blockServiceWorkersByDefault(browser: Browser): Browser {
+  const newContext = browser.newContext.bind(browser);
+  const newPage = browser.newPage.bind(browser);
+  browser.newContext = (options = {}) => newContext({ serviceWorkers: 'block', ...options });
+  browser.newPage = (options = {}) => newPage({ serviceWorkers: 'block', ...options });
+  return browser;
+}
+
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: [
@@ -41,6 +55,7 @@ export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
       ...extraArgs,
     ],
   });
+  return blockServiceWorkersByDefault(browser);
 }
 
 export interface AppPage {
@@ -69,10 +84,16 @@ export function cacheSyncRequestsInFlight(page: Page): number {
   return cacheSyncsInFlight.get(page)?.size ?? 0;
 }
 
-export async function openApp(browser: Browser, baseUrl: string, path = '/'): Promise<AppPage> {
+export async function openApp(
+  browser: Browser,
+  baseUrl: string,
+  path = '/',
+  options: Pick<BrowserContextOptions, 'serviceWorkers'> = {},
+): Promise<AppPage> {
   const context = await browser.newContext({
     baseURL: baseUrl,
     viewport: { width: 412, height: 860 },
+    ...options,
   });
   const page = await context.newPage();
   const pageErrors: Error[] = [];

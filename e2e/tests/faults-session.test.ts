@@ -42,7 +42,9 @@ afterAll(async () => {
 });
 
 const kpis = () => page.locator('.kpi-value').allTextContents();
-const onlySessionKeys = (entry: string) => !entry.startsWith('opfs:');
+/** The operator's last figures, which every summary that arrives rewrites on the device. */
+const notKeptFigures = (entry: string) => !entry.includes('.home_figures_');
+const onlySessionKeys = (entry: string) => !entry.startsWith('opfs:') && notKeptFigures(entry);
 
 /** Signs in for real and waits until the home screen's cache sync has written. */
 async function signIn(): Promise<void> {
@@ -120,15 +122,24 @@ describe('session, home and cache under server faults', () => {
     await expect.poll(async () => (await kpis()).length).toBeGreaterThan(0);
     const before = await kpis();
     for (const fault of FAULTS) {
-      await matrix.cell(page, app.pageErrors, call, fault, async (check) => {
-        const rule = proxy.fault('GET', /^\/reports\/summary$/, fault);
-        await pullDown(page);
-        await rule.whenServed();
-        await check.expectNoBar();
-        // Every counter of the summary is optional: an empty object is a day of zeros.
-        expect(await kpis()).toEqual(fault === 'missingKeys' ? before.map(() => '0') : before);
-        rule.remove();
-      });
+      await matrix.cell(
+        page,
+        app.pageErrors,
+        call,
+        fault,
+        async (check) => {
+          const rule = proxy.fault('GET', /^\/reports\/summary$/, fault);
+          await pullDown(page);
+          await rule.whenServed();
+          await check.expectNoBar();
+          // Every counter of the summary is optional: an empty object is a day of zeros.
+          expect(await kpis()).toEqual(fault === 'missingKeys' ? before.map(() => '0') : before);
+          rule.remove();
+        },
+        // A day of zeros is an answer like any other, so the device keeps it; a failed load
+        // leaves the kept figures as they were.
+        fault === 'missingKeys' ? { storageKept: notKeptFigures } : {},
+      );
     }
     expect(matrix.failures(call)).toEqual([]);
   });
@@ -169,7 +180,8 @@ describe('session, home and cache under server faults', () => {
           await check.expectNoBar();
           rule.remove();
         },
-        // The restart's cache sync rewrites the cache file; the session keys must stay.
+        // The restart's cache sync rewrites the cache file and its summary the kept figures; the
+        // session keys must stay.
         { storageKept: onlySessionKeys },
       );
     }

@@ -7,7 +7,7 @@ import { DEMO, login, startTestServer, type TestServer } from './support.js';
 const POLICY =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
   "connect-src 'self' https: http://localhost:* http://127.0.0.1:*; object-src 'none'; " +
-  "base-uri 'none'; frame-ancestors 'none'";
+  "base-uri 'none'; frame-ancestors 'none'; worker-src 'self'; manifest-src 'self'";
 const INDEX =
   '<!doctype html><title>Vemso WMS</title><script type="module" src="/assets/index-4f2a.js"></script>';
 const page = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
@@ -21,6 +21,7 @@ describe('with a built client', () => {
     writeFileSync(path.join(staticDir, 'index.html'), INDEX);
     writeFileSync(path.join(staticDir, 'assets', 'index-4f2a.js'), 'console.log(1);');
     writeFileSync(path.join(staticDir, 'manifest.webmanifest'), '{}');
+    writeFileSync(path.join(staticDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     writeFileSync(path.join(staticDir, '.env'), 'SECRET=1');
     server = await startTestServer({ staticDir });
   });
@@ -55,6 +56,20 @@ describe('with a built client', () => {
 
     expect(response.statusCode).toBe(200);
     expect(response.headers['cache-control']).toBe('no-cache');
+  });
+
+  // A worker kept by the browser's HTTP cache would hold a device on an old build; a manifest
+  // of another type is ignored by the browser.
+  it.each<[string, RegExp]>([
+    ['/sw.js', /^(text|application)\/javascript\b/],
+    ['/manifest.webmanifest', /^application\/manifest\+json\b/],
+  ])('serves %s for the installed app, revalidated on every start', async (url, type) => {
+    const response = await server.app.inject({ url });
+
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(type);
+    expect(response.headers['cache-control']).toBe('no-cache');
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
   });
 
   it.each<[string, { url: string; method?: 'GET' | 'POST'; headers?: Record<string, string> }]>([

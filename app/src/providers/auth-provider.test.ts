@@ -457,3 +457,181 @@ describe('a session the server has ended', () => {
     expect(ended).toBe(0);
   });
 });
+
+describe('a cold start with no connection', () => {
+  const storedProfile = {
+    user_id: '3',
+    username: 'demo',
+    full_name: 'Demo Operatör',
+    tenant_id: '1',
+    tenant_code: 'DEMO',
+    tenant_name: 'Demo Lojistik A.Ş.',
+  };
+  const signedInFromKeys: AuthState = {
+    isLoggedIn: true,
+    isLoading: false,
+    userId: 3,
+    username: 'demo',
+    fullName: 'Demo Operatör',
+    tenantId: 1,
+    tenantCode: 'DEMO',
+    tenantName: 'Demo Lojistik A.Ş.',
+  };
+  const me = { status: 200, json: { id: 3, username: 'demo', fullName: 'Demo Operatör' } };
+
+  /** A device that signed in before and starts in a dead zone; `route` answers once it is back. */
+  function offlineStart(route: FakeRoute, keys: Record<string, string> = storedProfile) {
+    // While the platform reports no connection, nothing reaches the server.
+    let offline = true;
+    const context = setup((r) => (offline ? { network: 'refused' } : route(r)));
+    context.platform.state.connections = ['none'];
+    context.platform.secureStore.values.set('access_token', 'acc-1');
+    context.platform.secureStore.values.set('refresh_token', 'ref-1');
+    for (const [key, value] of Object.entries(keys)) context.platform.preferences.set(key, value);
+    const auth = context.registry.get(authNotifierEntry);
+    let ended = 0;
+    auth.onSessionEnded(() => ended++);
+    const reconnect = async () => {
+      offline = false;
+      context.platform.state.connections = ['wifi'];
+      context.platform.emitConnectivity(['wifi']);
+      await settle();
+    };
+    return { ...context, auth, reconnect, ended: () => ended };
+  }
+
+  it.each<[string, Record<string, string>, AuthState]>([
+    ['every profile key', storedProfile, signedInFromKeys],
+    [
+      'only some of them',
+      { username: 'demo', tenant_id: '1', user_id: 'x' },
+      { isLoggedIn: true, isLoading: false, username: 'demo', tenantId: 1 },
+    ],
+    ['none of them', {}, { isLoggedIn: true, isLoading: false }],
+  ])(
+    'opens the session from the stored keys with %s, sending nothing',
+    async (_name, keys, record) => {
+      const { auth, sent, registry } = offlineStart(() => me, keys);
+      await settle();
+      expect(auth.state).toEqual(record);
+      expect(sent).toHaveLength(0);
+      expect(registry.get(deviceServiceEntry).isBeating).toBe(false);
+    },
+  );
+
+  it('stays signed out without a stored token, also once the connection is back', async () => {
+    const { auth, platform, sent, reconnect } = offlineStart(() => me);
+    platform.secureStore.values.clear();
+    await settle();
+    await reconnect();
+    expect(auth.state).toEqual(initialAuthState);
+    expect(sent).toHaveLength(0);
+  });
+
+  it('checks the session when a connection is reported, and starts the heartbeat', async () => {
+    const { auth, sent, registry, platform, reconnect } = offlineStart((r) =>
+      r.url === '/auth/me' ? me : { status: 404 },
+    );
+    await settle();
+    platform.emitConnectivity(['none']);
+    platform.emitConnectivity([]);
+    await settle();
+    expect(sent).toHaveLength(0);
+    await reconnect();
+    expect(sent.filter((r) => r.url === '/auth/me')).toHaveLength(1);
+    expect(sent.find((r) => r.url === '/auth/me')?.authorization).toBe('Bearer acc-1');
+    expect(auth.state).toEqual({ ...signedInFromKeys, error: undefined });
+    expect(registry.get(deviceServiceEntry).isBeating).toBe(true);
+    // Checked once: later changes of connection ask nothing more.
+    platform.emitConnectivity(['mobile']);
+    await settle();
+    expect(sent.filter((r) => r.url === '/auth/me')).toHaveLength(1);
+    registry.get(deviceServiceEntry).stopHeartbeat();
+  });
+
+  it('checks at once when the connection came back while the session was being opened', async () => {
+    const { auth, sent, platform, registry } = offlineStart((r) =>
+      r.url === '/auth/me' ? me : { status: 404 },
+    );
+    // Answered offline at the first look, online at the second.
+    let looks = 0;
+    platform.connectivity.getConnectionKinds = async () => (looks++ === 0 ? ['none'] : ['wifi']);
+    await settle();
+    expect(sent.map((r) => r.url)).toContain('/auth/me');
+    expect(auth.state.isLoggedIn).toBe(true);
+    registry.get(deviceServiceEntry).stopHeartbeat();
+  });
+
+  it.each<[string, FakeRoute]>([
+    ['a 401 whose renewal is refused', () => ({ status: 401, json: {} })],
+    [
+      'a 401 whose renewal meets no connection',
+      (r) => (r.url === '/auth/refresh' ? { network: 'refused' } : { status: 401, json: {} }),
+    ],
+  ])('signs out as a sign-out does after %s', async (_name, route) => {
+    const { auth, platform, registry, reconnect, ended } = offlineStart((r) =>
+      r.url === '/auth/logout' ? { status: 200, json: {} } : route(r),
+    );
+    await settle();
+    await reconnect();
+    expect(auth.state).toEqual(initialAuthState);
+    expect(platform.secureStore.values.size).toBe(0);
+    expect(Object.fromEntries(platform.preferences.values)).toEqual({ device_id: 'device-1' });
+    expect(registry.get(deviceServiceEntry).isBeating).toBe(false);
+    expect(ended()).toBe(1);
+  });
+
+  it('signs out after a 401 when no refresh token is stored', async () => {
+    const { auth, platform, reconnect, sent } = offlineStart(() => ({ status: 401, json: {} }));
+    platform.secureStore.values.delete('refresh_token');
+    await settle();
+    await reconnect();
+    expect(sent.map((r) => r.url)).toEqual(['/auth/me']);
+    expect(auth.state).toEqual(initialAuthState);
+    expect(platform.secureStore.values.size).toBe(0);
+  });
+
+  it.each<[string, FakeAnswer]>([
+    ['no connection', { network: 'refused' }],
+    ['a time-out', { network: 'timeout' }],
+    ['a server fault', { status: 500, text: 'oops' }],
+    ['an ill-typed answer', { status: 200, text: '{"id": 3.0}', contentType: 'application/json' }],
+  ])('keeps the session after %s and asks again at the next connection', async (_name, first) => {
+    let answer: FakeAnswer = first;
+    const { auth, platform, registry, reconnect, sent } = offlineStart((r) =>
+      r.url === '/auth/me' ? answer : { status: 404 },
+    );
+    await settle();
+    await reconnect();
+    expect(auth.state).toEqual(signedInFromKeys);
+    expect(platform.secureStore.values.get('refresh_token')).toBe('ref-1');
+    expect(registry.get(deviceServiceEntry).isBeating).toBe(false);
+    answer = me;
+    platform.emitConnectivity(['none']);
+    await reconnect();
+    expect(sent.filter((r) => r.url === '/auth/me')).toHaveLength(2);
+    expect(auth.state).toEqual({ ...signedInFromKeys, error: undefined });
+    expect(registry.get(deviceServiceEntry).isBeating).toBe(true);
+    registry.get(deviceServiceEntry).stopHeartbeat();
+  });
+
+  it('asks nothing once the operator signed out before the connection came back', async () => {
+    const { auth, reconnect, sent } = offlineStart(() => me);
+    await settle();
+    await auth.logout();
+    await reconnect();
+    expect(sent.map((r) => r.url)).toEqual(['/auth/logout']);
+    expect(auth.state).toEqual(initialAuthState);
+  });
+
+  it('starts as it always has when the platform cannot say whether it is connected', async () => {
+    const { registry, platform, sent } = setup(() => me);
+    platform.state.connections = new Error('no network plugin');
+    platform.secureStore.values.set('access_token', 'acc-1');
+    const auth = registry.get(authNotifierEntry);
+    await settle();
+    expect(sent.map((r) => r.url)).toContain('/auth/me');
+    expect(auth.state.isLoggedIn).toBe(true);
+    registry.get(deviceServiceEntry).stopHeartbeat();
+  });
+});

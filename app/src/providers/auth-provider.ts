@@ -1,5 +1,13 @@
-import { isJsonObject, JsonDecimal, stringifyJson, type JsonValue } from '../lib/json';
+import {
+  isJsonObject,
+  JsonDecimal,
+  stringifyJson,
+  type JsonObject,
+  type JsonValue,
+} from '../lib/json';
 import { optInt, optString, reqInt, reqObject, reqString } from '../lib/json-read';
+import { isOffline } from '../platform/connectivity';
+import type { ConnectivitySource } from '../platform/types';
 import { ApiFailure } from '../services/api-client';
 import type { AuthService } from '../services/auth-service';
 import { attempt } from '../services/call-outcome';
@@ -48,6 +56,17 @@ export function copyAuthState(state: AuthState, changes: AuthChanges): AuthState
   };
 }
 
+/** The record's changes for the operator "/auth/me" names; its names are all optional. */
+export function signedInAs(me: JsonObject): AuthChanges {
+  return {
+    isLoggedIn: true,
+    userId: optInt(me, 'id'),
+    username: optString(me, 'username'),
+    fullName: optString(me, 'fullName'),
+    tenantId: optInt(me, 'tenantId'),
+  };
+}
+
 export const LOGIN_FAILED = 'Giris basarisiz';
 export const CONNECTION_ERROR = 'Baglanti hatasi';
 
@@ -71,12 +90,19 @@ export function loginErrorMessage(error: unknown): string {
 export class AuthNotifier extends StateHolder<AuthState> {
   private signingOut = false;
   private readonly endedListeners = new Set<() => void>();
+  /** Set while a session opened offline waits for the connection to be checked with the server. */
+  private stopWaitingForConnection: (() => void) | undefined;
+  private checkingOnReturn = false;
 
-  /** `clearOwnerData` empties what the signed-in operator loaded; sign-out calls it. */
+  /**
+   * `clearOwnerData` empties what the signed-in operator loaded; sign-out calls it. Without
+   * `connectivity` the app counts as always online.
+   */
   constructor(
     private readonly auth: AuthService,
     private readonly device: DeviceService,
     private readonly clearOwnerData: () => void = () => undefined,
+    private readonly connectivity?: ConnectivitySource,
   ) {
     super(initialAuthState);
     auth.onSessionEnded(() => void this._sessionEnded());
@@ -98,20 +124,80 @@ export class AuthNotifier extends StateHolder<AuthState> {
     } catch {
       return;
     }
-    await this._checkSession();
+    if (await this._startsOffline()) await this._restoreOffline();
+    else await this._checkSession();
+  }
+
+  private async _startsOffline(): Promise<boolean> {
+    if (!this.connectivity) return false;
+    // A platform that cannot say counts as online: the start goes on as it always has.
+    const kinds = await this.connectivity.getConnectionKinds().catch(() => undefined);
+    return kinds !== undefined && isOffline(kinds);
+  }
+
+  /**
+   * With no connection at all the server cannot be asked who is signed in, so the session is
+   * opened from the keys the sign-in stored, and the server is asked once the connection is back.
+   * Nothing is started that needs the server: the heartbeat waits for that check.
+   */
+  private async _restoreOffline(): Promise<void> {
+    const restored = await attempt(async () => {
+      if (!(await this.auth.hasSession())) return false;
+      const profile = await this.auth.storedProfile();
+      // A sign-in that finished meanwhile has the newer record.
+      if (this.state.isLoggedIn) return false;
+      this.publish({ isLoggedIn: true, isLoading: false, ...profile });
+      return true;
+    });
+    if (restored.ok && restored.answer) await this._checkWhenOnline();
+  }
+
+  private async _checkWhenOnline(): Promise<void> {
+    const connectivity = this.connectivity;
+    if (!connectivity) return;
+    this.stopWaitingForConnection?.();
+    this.stopWaitingForConnection = connectivity.onChange((kinds) => {
+      if (!isOffline(kinds)) void this._checkOnReturn();
+    });
+    // The connection may have come back while the session was being opened.
+    if (!(await this._startsOffline())) await this._checkOnReturn();
+  }
+
+  /**
+   * The session check of a session opened offline, once a connection is reported. A check that
+   * gets no answer, or an answer that settles nothing (a server fault, an ill-typed answer),
+   * keeps the session and waits for the next connection; a 401 that the token renewal could not
+   * mend ends it as a sign-out does.
+   */
+  private async _checkOnReturn(): Promise<void> {
+    if (this.checkingOnReturn || !this.state.isLoggedIn) return;
+    this.checkingOnReturn = true;
+    try {
+      const checked = await attempt(async () => signedInAs(await this.auth.getMe()));
+      // Signed out meanwhile: by the operator, or because the renewal was refused.
+      if (!this.state.isLoggedIn || this.signingOut) return;
+      if (checked.ok) {
+        this.publish(copyAuthState(this.state, checked.answer));
+        this._stopWaitingForConnection();
+        this.device.startHeartbeat();
+      } else if (checked.failure.response?.status === 401) {
+        await this._sessionEnded();
+      }
+    } finally {
+      this.checkingOnReturn = false;
+    }
+  }
+
+  private _stopWaitingForConnection(): void {
+    this.stopWaitingForConnection?.();
+    this.stopWaitingForConnection = undefined;
   }
 
   private async _checkSession(): Promise<void> {
     const restored = await attempt(async () => {
       if (!(await this.auth.hasSession())) return false;
-      const me = await this.auth.getMe();
-      const changes = {
-        isLoggedIn: true,
-        userId: optInt(me, 'id'),
-        username: optString(me, 'username'),
-        fullName: optString(me, 'fullName'),
-        tenantId: optInt(me, 'tenantId'),
-      };
+      // Read before the record it changes: a sign-in may have published one meanwhile.
+      const changes = signedInAs(await this.auth.getMe());
       this.publish(copyAuthState(this.state, changes));
       return true;
     });
@@ -146,9 +232,12 @@ export class AuthNotifier extends StateHolder<AuthState> {
 
   async logout(): Promise<void> {
     this.signingOut = true;
+    this._stopWaitingForConnection();
     this.device.stopHeartbeat();
     // Signing out never fails in front of the operator.
     await attempt(() => this.auth.logout());
+    // Only what is held in memory for the screens is emptied here. Work the operator left
+    // waiting on this device for the server is not: it stays for that operator's next sign-in.
     this.clearOwnerData();
     this.publish(initialAuthState);
     this.signingOut = false;
@@ -169,7 +258,10 @@ export class AuthNotifier extends StateHolder<AuthState> {
 export const authNotifierEntry = sharedEntry(
   'authNotifier',
   (registry) =>
-    new AuthNotifier(registry.get(authServiceEntry), registry.get(deviceServiceEntry), () =>
-      registry.clearOwnerData(),
+    new AuthNotifier(
+      registry.get(authServiceEntry),
+      registry.get(deviceServiceEntry),
+      () => registry.clearOwnerData(),
+      registry.platform.connectivity,
     ),
 );

@@ -2,7 +2,7 @@ import { asObject, reqInt, reqObject, reqString } from '../lib/json-read';
 import type { JsonObject, JsonValue } from '../lib/json';
 import type { ApiClient } from './api-client';
 import type { DeviceInfo } from './device-service';
-import type { SessionStore } from './session-store';
+import type { SessionStore, StoredProfile } from './session-store';
 
 /** The fixed label that names this client application to the server. */
 export const DEVICE_NAME = 'Vemso WMS Mobile';
@@ -48,6 +48,11 @@ export class AuthService {
 
   async hasSession(): Promise<boolean> {
     return (await this.session.accessToken()) !== null;
+  }
+
+  /** Who signed in last on this device, as the sign-in stored it. */
+  storedProfile(): Promise<StoredProfile> {
+    return this.session.profile();
   }
 
   /**

@@ -1,9 +1,5 @@
-import type { ConnectionKind, ConnectivitySource } from '../platform/types';
-
-/** Offline only when no kind of connection is left: an empty list counts as none. */
-export function isOffline(kinds: readonly ConnectionKind[]): boolean {
-  return kinds.every((kind) => kind === 'none');
-}
+import { isOffline } from '../platform/connectivity';
+import type { ConnectivitySource } from '../platform/types';
 
 /**
  * Whether the device has any connection, as the platform last said, for code that must decide

@@ -15,6 +15,22 @@ export const PROFILE_KEYS = [
 ] as const;
 export type ProfileKey = (typeof PROFILE_KEYS)[number];
 
+/** The profile a sign-in stored; a key that is missing or unreadable is left out. */
+export interface StoredProfile {
+  userId: number | undefined;
+  username: string | undefined;
+  fullName: string | undefined;
+  tenantId: number | undefined;
+  tenantCode: string | undefined;
+  tenantName: string | undefined;
+}
+
+function storedInt(text: string | null | undefined): number | undefined {
+  if (text === null || text === undefined || !/^-?\d+$/.test(text)) return undefined;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : undefined;
+}
+
 /** The persisted session keys: the two tokens in the protected store, the rest in preferences. */
 export class SessionStore {
   constructor(
@@ -39,6 +55,21 @@ export class SessionStore {
   }
   setDeviceId(id: string): Promise<void> {
     return this.preferences.set(DEVICE_ID_KEY, id);
+  }
+
+  /** The profile keys a sign-in stored, for a session opened while the server is out of reach. */
+  async profile(): Promise<StoredProfile> {
+    const [userId, username, fullName, tenantId, tenantCode, tenantName] = await Promise.all(
+      PROFILE_KEYS.map((key) => this.preferences.get(key)),
+    );
+    return {
+      userId: storedInt(userId),
+      username: username ?? undefined,
+      fullName: fullName ?? undefined,
+      tenantId: storedInt(tenantId),
+      tenantCode: tenantCode ?? undefined,
+      tenantName: tenantName ?? undefined,
+    };
   }
 
   async clear(): Promise<void> {

@@ -14,6 +14,9 @@ export const CONTENT_SECURITY_POLICY = [
   "object-src 'none'",
   "base-uri 'none'",
   "frame-ancestors 'none'",
+  // The service worker that keeps the app for offline starts, and the web manifest.
+  "worker-src 'self'",
+  "manifest-src 'self'",
 ].join('; ');
 
 const NOT_BUILT =
@@ -67,7 +70,11 @@ export async function serveClientApp(app: FastifyInstance, staticDir: string): P
         if (relative.endsWith('.html')) setPageHeaders(reply);
         else if (relative.startsWith('assets/')) {
           reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-        } else reply.header('Cache-Control', 'no-cache');
+        } else {
+          // Among these the service worker (sw.js): a cached copy would hold the device on an
+          // old build.
+          reply.header('Cache-Control', 'no-cache');
+        }
       },
     });
   } else {

@@ -6,7 +6,7 @@ import { isJsonObject, JsonDecimal, type JsonObject, type JsonValue } from '../.
 import { parseJson } from '../../lib/json-parse';
 import { asArray, asObject, DecodeError, decodeList } from '../../lib/json-read';
 import { MemoryStore } from '../../platform/fakes';
-import { loginErrorMessage } from '../../providers/auth-provider';
+import { loginErrorMessage, signedInAs } from '../../providers/auth-provider';
 import { countingOrderFromJson } from '../../providers/counting-provider';
 import { decodeSummary } from '../../providers/home-provider';
 import { issueReportFromJson, issueTypeFromJson } from '../../providers/issue-provider';
@@ -187,6 +187,7 @@ const decoders: DecoderRow[] = [
   row('transfer-provider.ts#transferOrderFromJson', each(transferOrderFromJson), `[${TRANSFER_ORDER}]`),
   row('transfer-provider.ts#transferLineFromJson', each(transferLineFromJson), `[${TRANSFER_LINE}]`),
   row('transfer-provider.ts#transferDetailFromJson', object(transferDetailFromJson), `{"lines":[${TRANSFER_LINE}],"status":"APPROVED","sourceWarehouse":"IST","targetWarehouse":"GBZ"}`),
+  row('auth-provider.ts#signedInAs', object(signedInAs), '{"id":3,"username":"demo","fullName":"Demo Operatör","tenantId":1}'),
   // The sign-in shows the text form of any "error" value, so it has no failure of its own at all.
   row('auth-provider.ts#textOf', whole((body) => signInMessage(body)), '{"error":"Firma kodu hatalı"}', { ownFailure: () => false }),
   row(['cache-records.ts#productChunks', 'cache-records.ts#productCompanion', 'cache-records.ts#flag'], whole((items) => productChunks(7, asArray(items))), `[${PRODUCT}]`),

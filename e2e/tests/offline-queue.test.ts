@@ -111,8 +111,20 @@ class Device {
     });
   }
 
-  static async open(origin = server.baseUrl): Promise<Device> {
-    const { page, context, pageErrors } = await openApp(browser, origin, '/login');
+  static async open(origin = server.baseUrl, installed = false): Promise<Device> {
+    const { page, context, pageErrors } = await openApp(browser, origin, '/login', {
+      serviceWorkers: installed ? 'allow' : 'block',
+    });
+    if (installed) {
+      // The worker installs on the first visit and controls the page from the next start on.
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      await page.reload();
+      await expect
+        .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+        .toBe(true);
+    }
     return new Device(page, context, pageErrors);
   }
 
@@ -412,6 +424,33 @@ describe('offline queue', () => {
     await expect.poll(() => marks().count()).toBe(0);
     await expect.poll(async () => (await lineStatuses())[0]).not.toBe('PENDING');
     count('packing', 1, 1, 1);
+    expect(device.pageErrors).toEqual([]);
+    await device.close();
+  });
+
+  it('keeps every queued row through a restart in the dead zone and delivers them later', async () => {
+    const before = await serverCount('SAY-1005');
+    const device = await Device.open(server.baseUrl, true);
+    await device.signIn();
+    await device.openCount('SAY-1005');
+    await device.context.setOffline(true);
+    await device.record('8691234000496', '3');
+    await device.waitBar('Kuyruğa alındı');
+    await device.record('8691234000496', '1,5');
+    // A cold start with no network: the installed app opens on the home screen with its rows.
+    await device.page.reload();
+    await new HomePage(device.page).waitShown();
+    await expect.poll(() => device.queueBar.textContent()).toBe('2 işlem bekliyor');
+    await device.page.reload();
+    await new HomePage(device.page).waitShown();
+    await expect.poll(() => device.queueBar.textContent()).toBe('2 işlem bekliyor');
+    expect((await serverCount('SAY-1005')).recordCount).toBe(before.recordCount);
+
+    await device.context.setOffline(false);
+    await expect.poll(() => device.queueBar.count()).toBe(0);
+    const recorded = ((await serverCount('SAY-1005')).recordCount ?? 0) - (before.recordCount ?? 0);
+    count('counting', 2, 2, recorded);
+    expect(recorded).toBe(2);
     expect(device.pageErrors).toEqual([]);
     await device.close();
   });

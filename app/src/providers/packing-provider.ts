@@ -92,6 +92,17 @@ export class PackingNotifier extends OrderListHolder<PackingOrder> {
     return linesOf((await this.api.http.post(`/packing/start/${orderId}`)).body);
   }
 
+  /** As the picking one: the start of an order opened again without a connection, queued. */
+  async queueStart(orderId: number): Promise<WriteOutcome> {
+    return this.writes.write({
+      action: 'packing.start',
+      endpoint: `/packing/start/${orderId}`,
+      module: 'packing',
+      orderId,
+      label: 'Paketleme başlatıldı',
+    });
+  }
+
   /** The lines without starting the order, for a closed order. */
   async getOrderDetail(orderId: number): Promise<PackingLine[]> {
     return linesOf((await this.api.http.get(`/packing/detail/${orderId}`)).body);

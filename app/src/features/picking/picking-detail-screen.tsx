@@ -85,6 +85,7 @@ export function PickingDetailScreen() {
       ...initialFlow,
       lines: readOnly ? await picking.getOrderDetail(id) : await picking.startPicking(id),
     }),
+    startOffline: (id) => picking.queueStart(id),
     openFailure: (readOnly) => (readOnly ? 'Detay yuklenemedi' : 'Toplama baslatilamadi'),
     onOpened: (loaded, readOnly) => {
       if (!readOnly) _moveToNextPending(loaded);

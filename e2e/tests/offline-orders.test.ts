@@ -139,8 +139,23 @@ describe('picking without a connection', () => {
       .toBe(`1/${lines.length} kalem`);
     await expect.poll(() => activeStep(page)).toBe('1. Lokasyon');
 
-    // Nothing reached the server: no scan was sent for judging while offline.
+    // No scan was sent for judging while offline.
     expect(calls.slice(offlineFrom).filter((call) => call.includes('/picking/scan-'))).toEqual([]);
+
+    // Back online, the queued start goes first, bodiless, then the line confirmed offline.
+    const onlineFrom = calls.length;
+    await page.context().setOffline(false);
+    const delivered = () =>
+      calls
+        .slice(onlineFrom)
+        .filter((call) => call.startsWith('POST /picking/'))
+        .map((call) => call.split(' ').slice(0, 2).join(' '));
+    await expect
+      .poll(delivered)
+      .toEqual([`POST /picking/start/${order.id}`, `POST /picking/confirm-line/${first.id}`]);
+    expect(calls.slice(onlineFrom).find((call) => call.includes('/picking/start/'))).toBe(
+      `POST /picking/start/${order.id}`,
+    );
     expect(errors).toEqual([]);
     await close();
   });

@@ -1,4 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
+import { keptOrdersEntry } from '../providers/kept-orders';
+import { networkStateEntry } from '../providers/offline-entries';
+import { useShared } from '../providers/registry';
 import { attempt } from '../services/call-outcome';
 import { useAlertDialog, type AlertDialog } from './alert-dialog';
 import type { DetailFrameProps } from './detail-frame';
@@ -8,6 +11,9 @@ import { useProductScan, type ProductScan } from './product-scan';
 import { isReadOnly, type DetailModule } from './read-only';
 import { pulseIfShown, refuseScan, sendCall, sendChange } from './screen-answer';
 
+/** In place of the opening failure: an order never opened online cannot open without it. */
+export const NEEDS_CONNECTION_TEXT = 'Bu emir çevrimdışı açılamaz: önce bağlantı gerekli';
+
 export interface OrderDetailOptions<T> {
   module: DetailModule;
   listPath: string;
@@ -15,6 +21,14 @@ export interface OrderDetailOptions<T> {
   empty: T;
   /** Loads the order when the screen opens, once; the route arguments are fixed for its life. */
   open(orderId: number, readOnly: boolean, status: string | undefined): Promise<T>;
+  /**
+   * Without a connection an order opened online before opens from what its screen last held;
+   * an opening that may change the order calls this to queue its start, whose answer the
+   * screen then does without.
+   */
+  startOffline?(orderId: number): Promise<unknown>;
+  /** The opening works as well without a connection: it reads nothing from the server. */
+  opensOffline?: boolean;
   /** A closed order that is only looked at, with nothing asked of the server. */
   closedNeedsNoCall?: boolean;
   /** The red text in place of the content when the order cannot be opened. */
@@ -71,6 +85,8 @@ export interface OrderDetail<T> extends DetailScreen {
 export function useOrderDetail<T>(options: OrderDetailOptions<T>): OrderDetail<T> {
   const { id, status } = useDetailRouteArgs();
   const screen = useDetailScreen(options.listPath);
+  const network = useShared(networkStateEntry);
+  const keptOrders = useShared(keptOrdersEntry);
   const dialog = useAlertDialog();
   const readOnly = isReadOnly(options.module, status);
   const asksServer = !(readOnly && options.closedNeedsNoCall === true);
@@ -79,19 +95,36 @@ export function useOrderDetail<T>(options: OrderDetailOptions<T>): OrderDetail<T
   const [loading, setLoading] = useState(asksServer);
   const [error, setError] = useState<string | undefined>();
   const contentRef = useRef(content);
+  // From its opening on, the order is kept as the screen holds it, changes made here included.
+  const keeping = useRef(false);
   const update = (change: (current: T) => T) => {
     contentRef.current = change(contentRef.current);
     setContent(contentRef.current);
+    if (keeping.current && id !== undefined)
+      keptOrders.keep(options.module, id, contentRef.current);
+  };
+  const forget = () => {
+    keeping.current = false;
+    if (id !== undefined) keptOrders.forget(options.module, id);
   };
 
   useEffect(() => {
     if (!asksServer) return;
     const open = async () => {
+      const offline = network.offline && options.opensOffline !== true;
+      const kept = offline && id !== undefined ? keptOrders.kept<T>(options.module, id) : undefined;
+      if (offline && id !== undefined && !kept) {
+        setLoading(false);
+        setError(NEEDS_CONNECTION_TEXT);
+        return;
+      }
       const opened = await attempt(async () => {
         if (id === undefined) throw new Error('no order id in the path');
-        const loaded = await options.open(id, readOnly, status);
+        if (kept && !readOnly) await options.startOffline?.(id);
+        const loaded = kept ? kept.content : await options.open(id, readOnly, status);
         if (!screen.isShown()) return;
         setLoading(false);
+        keeping.current = true;
         update(() => loaded);
         options.onOpened?.(loaded, readOnly);
       });
@@ -113,6 +146,16 @@ export function useOrderDetail<T>(options: OrderDetailOptions<T>): OrderDetail<T
 
   return {
     ...screen,
+    // A completed order is done with: it does not open again from the device.
+    complete: (completion) =>
+      screen.complete({
+        ...completion,
+        complete: async () => {
+          const outcome = await completion.complete();
+          forget();
+          return outcome;
+        },
+      }),
     id,
     orderId: id ?? -1,
     status,

@@ -16,6 +16,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import type { OrderListHolder } from '../providers/order-list-holder';
+import { keptListNote } from './kept-list-note';
 import { useNavigation } from './navigation';
 import { FreshOnEachOpening } from './screen-opening';
 import './order-list-screen.css';
@@ -106,6 +107,11 @@ function OrderListBody<T>(props: OrderListScreenProps<T>) {
             </div>
           </IonButtons>
         </IonToolbar>
+        {state.keptAt !== undefined && (
+          <div className="list-kept-note" role="status">
+            {keptListNote(state.keptAt)}
+          </div>
+        )}
       </IonHeader>
       <IonContent scrollY={false}>
         {!state.isLoading && state.orders.length > 0 && (

@@ -10,6 +10,11 @@ import type {
   SqlRow,
   SyncList,
 } from './cache-protocol';
+import {
+  SELECT_LOCATION_BY_SCAN,
+  SELECT_PRODUCT_BY_ID,
+  SELECT_PRODUCT_BY_SCAN,
+} from './cache-lookup-sql';
 import { SCHEMA_VERSION, UPSERT_LOCATIONS, UPSERT_PRODUCTS } from './cache-sql';
 import {
   DELETE_QUEUED,
@@ -55,6 +60,49 @@ export interface QueueRow {
   payload: string;
   /** Seconds since 1970, as the column holds it. */
   createdAt: number;
+}
+
+/** A location of the cache as the scan checks read it. */
+export interface CachedLocationRow {
+  id: number;
+  warehouseId: number;
+  code: string;
+  name: string | null;
+  barcode: string | null;
+  locationType: string;
+}
+
+/** A product of the cache as the scan checks read it. */
+export interface CachedProductRow {
+  id: number;
+  code: string | null;
+  barcode: string | null;
+  name: string;
+  unit: string | null;
+}
+
+const textOrNull = (cell: SqlRow[string] | undefined): string | null =>
+  cell === null || cell === undefined ? null : String(cell);
+
+function locationOf(row: SqlRow): CachedLocationRow {
+  return {
+    id: Number(row['id']),
+    warehouseId: Number(row['warehouse_id']),
+    code: String(row['code']),
+    name: textOrNull(row['name']),
+    barcode: textOrNull(row['barcode']),
+    locationType: String(row['location_type']),
+  };
+}
+
+function productOf(row: SqlRow): CachedProductRow {
+  return {
+    id: Number(row['id']),
+    code: textOrNull(row['code']),
+    barcode: textOrNull(row['barcode']),
+    name: String(row['name']),
+    unit: textOrNull(row['unit']),
+  };
 }
 
 /** Omit applied to each member of a union on its own, so each keeps its own keys. */
@@ -113,6 +161,23 @@ export class AppDatabase {
   async select(sql: string, parameters: SqlParameter[] = []): Promise<SqlRow[]> {
     const answer = await this.send({ kind: 'select', sql, parameters });
     return answer.rows ?? [];
+  }
+
+  /** The tenant's location whose code (first) or barcode is `text`. */
+  async locationByScan(tenantId: number, text: string): Promise<CachedLocationRow | undefined> {
+    const [row] = await this.select(SELECT_LOCATION_BY_SCAN, [tenantId, text]);
+    return row ? locationOf(row) : undefined;
+  }
+
+  /** The tenant's product whose barcode (first) or code is `text`. */
+  async productByScan(tenantId: number, text: string): Promise<CachedProductRow | undefined> {
+    const [row] = await this.select(SELECT_PRODUCT_BY_SCAN, [tenantId, text]);
+    return row ? productOf(row) : undefined;
+  }
+
+  async productById(tenantId: number, id: number): Promise<CachedProductRow | undefined> {
+    const [row] = await this.select(SELECT_PRODUCT_BY_ID, [tenantId, id]);
+    return row ? productOf(row) : undefined;
   }
 
   /** Adds a row to the offline queue; answers its id and creation time. */

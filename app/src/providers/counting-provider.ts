@@ -2,7 +2,7 @@ import { decimal, type JsonObject } from '../lib/json';
 import { optBool, optString, reqInt } from '../lib/json-read';
 import type { WriteOutcome } from '../services/write-sender';
 import { apiClientEntry } from './core-entries';
-import { offlineQueueEntry } from './offline-entries';
+import { networkStateEntry, offlineQueueEntry } from './offline-entries';
 import { OrderListHolder, type OrderListState } from './order-list-holder';
 import { ownerDataEntry } from './registry';
 
@@ -74,5 +74,8 @@ export class CountingNotifier extends OrderListHolder<CountingOrder> {
 
 export const countingNotifierEntry = ownerDataEntry(
   'countingNotifier',
-  (registry) => new CountingNotifier(registry.get(apiClientEntry), registry.get(offlineQueueEntry)),
+  (registry) =>
+    new CountingNotifier(registry.get(apiClientEntry), registry.get(offlineQueueEntry), {
+      network: registry.get(networkStateEntry),
+    }),
 );

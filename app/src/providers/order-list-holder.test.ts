@@ -16,11 +16,12 @@ import { type TransferOrder, transferNotifierEntry } from './transfer-provider';
 
 function registryOver(route: FakeRoute) {
   const http = fakeHttp(route);
-  const registry = new Registry(createFakePlatform(), {
+  const platform = createFakePlatform();
+  const registry = new Registry(platform, {
     defaultServerRoot: 'http://127.0.0.1',
     httpAdapter: http.adapter,
   });
-  return { registry, sent: http.sent };
+  return { registry, sent: http.sent, platform };
 }
 
 const json = (text: string): FakeAnswer => ({ status: 200, text, contentType: 'application/json' });
@@ -83,6 +84,88 @@ describe('an order list holder', () => {
     expect(bins.state).toMatchObject({ isLoading: true, error: undefined });
     await loading;
     expect(bins.state).toEqual({ orders: [{ id: 3 }], isLoading: false, error: undefined });
+  });
+});
+
+describe('an order list holder without a connection', () => {
+  /** A list whose device goes on and off line at the test's word, with a clock it sets. */
+  function keptBins(route: FakeRoute) {
+    const { registry, sent } = registryOver(route);
+    const network = { offline: false };
+    const clock = { now: 1_000 };
+    const bins = new BinList(registry.get(apiClientEntry), undefined, {
+      network,
+      now: () => clock.now,
+    });
+    return { bins, sent, network, clock };
+  }
+
+  it('shows the last list loaded, with its time, and asks the server nothing', async () => {
+    let answer: FakeAnswer = json('[{"id":1},{"id":2}]');
+    const { bins, sent, network, clock } = keptBins(() => answer);
+    await bins.loadOrders();
+    clock.now = 2_000;
+    answer = json('[{"id":3}]');
+    await bins.loadOrders(true);
+    // A failed load keeps the list it had, and that list's time.
+    answer = { status: 503, text: 'down' };
+    clock.now = 3_000;
+    await bins.loadOrders();
+    network.offline = true;
+    clock.now = 4_000;
+    await bins.loadOrders();
+    expect(sent).toHaveLength(3);
+    expect(bins.state).toEqual({ orders: [{ id: 3 }], isLoading: false, keptAt: 2_000 });
+  });
+
+  it('tries the server as before when nothing was loaded yet', async () => {
+    const { bins, sent, network } = keptBins(() => ({ network: 'refused' }));
+    network.offline = true;
+    await bins.loadOrders();
+    expect(sent).toHaveLength(1);
+    expect(bins.state).toEqual({ orders: [], isLoading: false, error: 'Kutular yüklenemedi' });
+  });
+
+  it('drops the time note with the first load once the connection is back', async () => {
+    const { bins, sent, network } = keptBins(() => json('[{"id":5}]'));
+    await bins.loadOrders();
+    network.offline = true;
+    await bins.loadOrders();
+    expect(bins.state.keptAt).toBe(1_000);
+    network.offline = false;
+    await bins.loadOrders();
+    expect(sent).toHaveLength(2);
+    expect(bins.state).toEqual({ orders: [{ id: 5 }], isLoading: false });
+  });
+
+  it('keeps nothing of the operator who signed out', async () => {
+    let answer: FakeAnswer = json('[{"id":1}]');
+    const { bins, sent, network } = keptBins(() => answer);
+    await bins.loadOrders();
+    bins.clear();
+    network.offline = true;
+    answer = { network: 'refused' };
+    await bins.loadOrders();
+    expect(sent).toHaveLength(2);
+    expect(bins.state).toEqual({ orders: [], isLoading: false, error: 'Kutular yüklenemedi' });
+  });
+
+  it('keeps no time for an answer that arrives after the sign-out', async () => {
+    let release: (() => void) | undefined;
+    const { bins, sent, network } = keptBins(() =>
+      release
+        ? { network: 'refused' }
+        : new Promise<FakeAnswer>((resolve) => (release = () => resolve(json('[{"id":1}]')))),
+    );
+    const loading = bins.loadOrders();
+    await expect.poll(() => release).toBeDefined();
+    bins.clear();
+    release!();
+    await loading;
+    network.offline = true;
+    await bins.loadOrders();
+    expect(sent).toHaveLength(2);
+    expect(bins.state.keptAt).toBeUndefined();
   });
 });
 
@@ -330,6 +413,17 @@ describe.each(modules)('the %s order list', (_module, list) => {
       ['GET', list.path, { all: 'true' }],
     ]);
     expect(holder.state).toEqual({ orders: list.orders, isLoading: false, error: undefined });
+  });
+
+  it('shows its last list with its time once the platform reports no connection', async () => {
+    const { registry, sent, platform } = registryOver(() => json(list.answer));
+    const holder = registry.get(list.entry);
+    await holder.loadOrders();
+    platform.emitConnectivity(['none']);
+    await holder.loadOrders(true);
+    expect(sent).toHaveLength(1);
+    expect(holder.state).toMatchObject({ orders: list.orders, isLoading: false });
+    expect(holder.state.keptAt).toEqual(expect.any(Number));
   });
 
   it.each(list.rejected)(

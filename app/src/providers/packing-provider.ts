@@ -11,7 +11,7 @@ import {
 } from '../lib/json-read';
 import type { WriteOutcome } from '../services/write-sender';
 import { apiClientEntry } from './core-entries';
-import { offlineQueueEntry } from './offline-entries';
+import { networkStateEntry, offlineQueueEntry } from './offline-entries';
 import { OrderListHolder, type OrderListState } from './order-list-holder';
 import { ownerDataEntry } from './registry';
 
@@ -92,6 +92,17 @@ export class PackingNotifier extends OrderListHolder<PackingOrder> {
     return linesOf((await this.api.http.post(`/packing/start/${orderId}`)).body);
   }
 
+  /** As the picking one: the start of an order opened again without a connection, queued. */
+  async queueStart(orderId: number): Promise<WriteOutcome> {
+    return this.writes.write({
+      action: 'packing.start',
+      endpoint: `/packing/start/${orderId}`,
+      module: 'packing',
+      orderId,
+      label: 'Paketleme başlatıldı',
+    });
+  }
+
   /** The lines without starting the order, for a closed order. */
   async getOrderDetail(orderId: number): Promise<PackingLine[]> {
     return linesOf((await this.api.http.get(`/packing/detail/${orderId}`)).body);
@@ -142,5 +153,8 @@ export class PackingNotifier extends OrderListHolder<PackingOrder> {
 
 export const packingNotifierEntry = ownerDataEntry(
   'packingNotifier',
-  (registry) => new PackingNotifier(registry.get(apiClientEntry), registry.get(offlineQueueEntry)),
+  (registry) =>
+    new PackingNotifier(registry.get(apiClientEntry), registry.get(offlineQueueEntry), {
+      network: registry.get(networkStateEntry),
+    }),
 );

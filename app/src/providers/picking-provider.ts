@@ -12,7 +12,7 @@ import {
 } from '../lib/json-read';
 import type { WriteOutcome } from '../services/write-sender';
 import { apiClientEntry } from './core-entries';
-import { offlineQueueEntry } from './offline-entries';
+import { networkStateEntry, offlineQueueEntry } from './offline-entries';
 import { OrderListHolder, type OrderListState } from './order-list-holder';
 import { ownerDataEntry } from './registry';
 
@@ -95,6 +95,20 @@ export class PickingNotifier extends OrderListHolder<PickingOrder> {
     return linesOf((await this.api.http.post(`/picking/start/${orderId}`)).body);
   }
 
+  /**
+   * The start of an order opened again without a connection: it waits in the queue, and the
+   * screen shows the lines it kept from the online opening instead of the answer.
+   */
+  async queueStart(orderId: number): Promise<WriteOutcome> {
+    return this.writes.write({
+      action: 'picking.start',
+      endpoint: `/picking/start/${orderId}`,
+      module: 'picking',
+      orderId,
+      label: 'Toplama başlatıldı',
+    });
+  }
+
   async scanLocation(barcode: string, expectedLocationId: number | undefined): Promise<JsonObject> {
     const body = { barcode, expectedLocationId: expectedLocationId ?? null };
     return asObject((await this.api.http.post('/picking/scan-location', body)).body, 'answer');
@@ -151,5 +165,8 @@ export class PickingNotifier extends OrderListHolder<PickingOrder> {
 
 export const pickingNotifierEntry = ownerDataEntry(
   'pickingNotifier',
-  (registry) => new PickingNotifier(registry.get(apiClientEntry), registry.get(offlineQueueEntry)),
+  (registry) =>
+    new PickingNotifier(registry.get(apiClientEntry), registry.get(offlineQueueEntry), {
+      network: registry.get(networkStateEntry),
+    }),
 );

@@ -11,7 +11,7 @@ import {
 } from '../lib/json-read';
 import type { WriteOutcome } from '../services/write-sender';
 import { apiClientEntry } from './core-entries';
-import { offlineQueueEntry } from './offline-entries';
+import { networkStateEntry, offlineQueueEntry } from './offline-entries';
 import { OrderListHolder, type OrderListState } from './order-list-holder';
 import { ownerDataEntry } from './registry';
 
@@ -133,5 +133,7 @@ export class ReceivingNotifier extends OrderListHolder<ReceivingOrder> {
 export const receivingNotifierEntry = ownerDataEntry(
   'receivingNotifier',
   (registry) =>
-    new ReceivingNotifier(registry.get(apiClientEntry), registry.get(offlineQueueEntry)),
+    new ReceivingNotifier(registry.get(apiClientEntry), registry.get(offlineQueueEntry), {
+      network: registry.get(networkStateEntry),
+    }),
 );

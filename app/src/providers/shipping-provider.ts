@@ -2,7 +2,7 @@ import type { JsonObject, JsonValue } from '../lib/json';
 import { asArray, asObject, optInt, optString, reqInt } from '../lib/json-read';
 import type { WriteOutcome } from '../services/write-sender';
 import { apiClientEntry } from './core-entries';
-import { offlineQueueEntry } from './offline-entries';
+import { networkStateEntry, offlineQueueEntry } from './offline-entries';
 import { OrderListHolder, type OrderListState } from './order-list-holder';
 import { ownerDataEntry } from './registry';
 
@@ -90,5 +90,8 @@ export class ShippingNotifier extends OrderListHolder<ShippingOrder> {
 
 export const shippingNotifierEntry = ownerDataEntry(
   'shippingNotifier',
-  (registry) => new ShippingNotifier(registry.get(apiClientEntry), registry.get(offlineQueueEntry)),
+  (registry) =>
+    new ShippingNotifier(registry.get(apiClientEntry), registry.get(offlineQueueEntry), {
+      network: registry.get(networkStateEntry),
+    }),
 );

@@ -11,7 +11,7 @@ import {
 } from '../lib/json-read';
 import type { WriteOutcome } from '../services/write-sender';
 import { apiClientEntry } from './core-entries';
-import { offlineQueueEntry } from './offline-entries';
+import { networkStateEntry, offlineQueueEntry } from './offline-entries';
 import { OrderListHolder, type OrderListState } from './order-list-holder';
 import { ownerDataEntry } from './registry';
 
@@ -174,5 +174,8 @@ export class TransferNotifier extends OrderListHolder<TransferOrder> {
 
 export const transferNotifierEntry = ownerDataEntry(
   'transferNotifier',
-  (registry) => new TransferNotifier(registry.get(apiClientEntry), registry.get(offlineQueueEntry)),
+  (registry) =>
+    new TransferNotifier(registry.get(apiClientEntry), registry.get(offlineQueueEntry), {
+      network: registry.get(networkStateEntry),
+    }),
 );

@@ -38,6 +38,8 @@ export function CountingDetailScreen() {
     },
     // A closed count is only looked at: nothing is asked of the server.
     closedNeedsNoCall: true,
+    // Nothing on the screen comes from the server; the start itself waits in the queue.
+    opensOffline: true,
     openFailure: () => 'Sayim baslatilamadi',
     scanTitle: 'Urun Tara',
     // A scanner terminal's scan counts as a scan in the sheet.

@@ -35,6 +35,7 @@ export function PackingDetailScreen() {
     // A closed order is only looked at; any other opening starts packing, again if need be.
     open: (orderId, readOnly) =>
       readOnly ? packing.getOrderDetail(orderId) : packing.startPacking(orderId),
+    startOffline: (orderId) => packing.queueStart(orderId),
     openFailure: (readOnly) => (readOnly ? 'Detay yuklenemedi' : 'Paketleme baslatilamadi'),
     scanTitle: 'Urun Tara',
     onScanned: (code) => void _onBarcodeScanned(code),

@@ -17,7 +17,10 @@ import {
   type PickingLine,
   type PickingNotifier,
 } from '../../providers/picking-provider';
+import { cacheLookupEntry } from '../../providers/database-provider';
+import { networkStateEntry } from '../../providers/offline-entries';
 import { useShared } from '../../providers/registry';
+import type { CacheLookup } from '../../services/cache-lookup';
 import { attempt } from '../../services/call-outcome';
 import { FeedbackService } from '../../services/feedback-service';
 import { handledCount, locationCodeOf, productNameOf } from './picking-display';
@@ -33,6 +36,7 @@ import {
   skipped,
 } from './picking-flow';
 import { PickingGuidedView } from './picking-guided-view';
+import { isLineLocation, isLineProduct } from './picking-local-checks';
 import { PickingLinesView } from './picking-lines-view';
 import './picking.css';
 import { QUEUED_TEXT } from '../../services/write-sender';
@@ -45,6 +49,8 @@ interface ScanCheck {
   /** The server judged it the wrong one for the line. */
   wrong(line: PickingLine): string;
   isCorrect(picking: PickingNotifier, code: string, line: PickingLine): Promise<boolean>;
+  /** The same judgement made on the device from the cache, while there is no connection. */
+  isCorrectHere(cache: CacheLookup, code: string, line: PickingLine): Promise<boolean>;
 }
 
 const SCAN_CHECKS: Readonly<Record<PickingScan, ScanCheck>> = {
@@ -54,6 +60,8 @@ const SCAN_CHECKS: Readonly<Record<PickingScan, ScanCheck>> = {
     wrong: (line) => `Yanlis lokasyon! Beklenen: ${locationCodeOf(line)}`,
     isCorrect: async (picking, code, line) =>
       (await picking.scanLocation(code, line.fromLocationId))['isCorrectLocation'] === true,
+    isCorrectHere: async (cache, code, line) =>
+      isLineLocation(line, code, await cache.locationOfScan(code)),
   },
   product: {
     title: 'Urun Tara',
@@ -61,11 +69,15 @@ const SCAN_CHECKS: Readonly<Record<PickingScan, ScanCheck>> = {
     wrong: (line) => `Yanlis urun! Beklenen: ${productNameOf(line)}`,
     isCorrect: async (picking, code, line) =>
       (await picking.scanProduct(code, line.productId))['isCorrectProduct'] === true,
+    isCorrectHere: async (cache, code, line) =>
+      isLineProduct(line, await cache.productOfScan(code)),
   },
 };
 
 export function PickingDetailScreen() {
   const picking = useShared(pickingNotifierEntry);
+  const network = useShared(networkStateEntry);
+  const cache = useShared(cacheLookupEntry);
   const order = useOrderDetail<PickingFlow>({
     module: 'picking',
     listPath: '/picking',
@@ -74,6 +86,7 @@ export function PickingDetailScreen() {
       ...initialFlow,
       lines: readOnly ? await picking.getOrderDetail(id) : await picking.startPicking(id),
     }),
+    startOffline: (id) => picking.queueStart(id),
     openFailure: (readOnly) => (readOnly ? 'Detay yuklenemedi' : 'Toplama baslatilamadi'),
     onOpened: (loaded, readOnly) => {
       if (!readOnly) _moveToNextPending(loaded);
@@ -106,7 +119,11 @@ export function PickingDetailScreen() {
     const line = currentLine(order.current());
     if (!line) return;
     const check = SCAN_CHECKS[scan];
-    const judged = await attempt(() => check.isCorrect(picking, code, line));
+    const judged = await attempt(() =>
+      network.offline
+        ? check.isCorrectHere(cache, code, line)
+        : check.isCorrect(picking, code, line),
+    );
     if (!judged.ok) {
       await order.refuse(check.failure);
       return;

@@ -15,9 +15,12 @@ import { useHardwareScan } from '../../components/hardware-scan';
 import { CameraScannerContext } from '../../components/scan-sheet';
 import { FreshOnEachOpening } from '../../components/screen-opening';
 import { apiClientEntry } from '../../providers/core-entries';
+import { cacheLookupEntry } from '../../providers/database-provider';
+import { networkStateEntry } from '../../providers/offline-entries';
 import { useShared } from '../../providers/registry';
 import { FeedbackService } from '../../services/feedback-service';
 import { ScanCameraView, useScanCamera } from './scan-camera';
+import { askCache } from './scan-local-answer';
 import { ScanLookup, type ScanView } from './scan-lookup';
 import { ScanResultPanel } from './scan-result-panel';
 import { useScreenShown } from './screen-shown';
@@ -36,6 +39,8 @@ export function ScanScreen() {
 
 function ScanScreenBody() {
   const apiClient = useShared(apiClientEntry);
+  const network = useShared(networkStateEntry);
+  const cache = useShared(cacheLookupEntry);
   const scanner = useContext(CameraScannerContext);
   const shown = useScreenShown();
   const [view, setView] = useState<ScanView>({ result: undefined, serverResult: undefined });
@@ -46,7 +51,11 @@ function ScanScreenBody() {
   useEffect(() => {
     if (!shown) return undefined;
     const current = new ScanLookup({
-      askServer: async (code) => (await apiClient.http.post('/scan/resolve', { code })).body,
+      // Without a connection the cache answers in the server's place, as far as it can.
+      askServer: async (code) =>
+        network.offline
+          ? askCache(code, cache)
+          : (await apiClient.http.post('/scan/resolve', { code })).body,
       feedback: FeedbackService,
       onChange: setView,
     });
@@ -55,7 +64,7 @@ function ScanScreenBody() {
       current.close();
       if (lookup.current === current) lookup.current = undefined;
     };
-  }, [shown, apiClient]);
+  }, [shown, apiClient, network, cache]);
 
   const camera = useScanCamera(scanner, shown, (detection) => {
     void lookup.current?._onDetect(detection);

@@ -6,6 +6,7 @@ import { DetailFrame } from '../../components/detail-frame';
 import { showMessage } from '../../components/message-bar';
 import { useOrderDetail } from '../../components/order-detail';
 import { verificationProgress } from '../../components/verification-progress';
+import { networkStateEntry } from '../../providers/offline-entries';
 import { useShared } from '../../providers/registry';
 import {
   type DespatchItem,
@@ -15,6 +16,7 @@ import {
 } from '../../providers/shipping-provider';
 import { FeedbackService } from '../../services/feedback-service';
 import {
+  isDespatchItemCode,
   itemSubtitle,
   itemTitle,
   itemToMark,
@@ -27,6 +29,7 @@ const LIST_PATH = '/shipping';
 
 export function ShippingDetailScreen() {
   const shipping = useShared(shippingNotifierEntry);
+  const network = useShared(networkStateEntry);
   const order = useOrderDetail<readonly DespatchItem[]>({
     module: 'shipping',
     listPath: LIST_PATH,
@@ -47,9 +50,13 @@ export function ShippingDetailScreen() {
     setMarksState(marksRef.current);
   };
 
-  const _onBarcodeScanned = async (code: string) => {
+  const _onBarcodeScanned = async (scanned: string) => {
+    // Without a connection the despatch's own items judge the scan, as the server reads it.
+    const offline = network.offline;
+    const code = offline ? scanned.trim() : scanned;
     const verified = await order.send(
-      () => shipping.verifyItem(orderId, code),
+      async () =>
+        offline ? isDespatchItemCode(order.current(), code) : shipping.verifyItem(orderId, code),
       'Dogrulama basarisiz',
     );
     if (!verified) return;

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { parseJson } from '../../lib/json-parse';
 import { despatchItemsOf } from '../../providers/shipping-provider';
 import {
+  isDespatchItemCode,
   itemSubtitle,
   itemTitle,
   itemToMark,
@@ -78,5 +79,21 @@ describe('despatch item marks', () => {
     expect([...withMark(one, 2)]).toEqual([2]);
     expect([...withoutMark(one, 2)]).toEqual([]);
     expect(none.size).toBe(0);
+  });
+});
+
+describe('a scan judged on the device', () => {
+  const despatch = items(
+    '[{"id":1,"barcode":"8690001","productCode":"VD-1"},{"id":2,"productCode":"PL-2"},{"id":3}]',
+  );
+  it.each([
+    ['an item’s barcode', '8690001', true],
+    ['an item’s product code', 'VD-1', true],
+    ['the product code of an item without a barcode', 'PL-2', true],
+    ['a code of no item', 'XX-9', false],
+    ['a code in another case', 'vd-1', false],
+    ['the empty code', '', false],
+  ])('%s', (_case, code, matched) => {
+    expect(isDespatchItemCode(despatch, code)).toBe(matched);
   });
 });

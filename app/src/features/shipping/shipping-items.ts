@@ -50,6 +50,16 @@ export function itemToMark(
   );
 }
 
+/**
+ * Whether a scan belongs to the despatch, judged on the device while there is no connection:
+ * an item carries it as its barcode or its product code, as the server would match it.
+ */
+export function isDespatchItemCode(items: readonly DespatchItem[], code: string): boolean {
+  return items.some(
+    (item) => itemValue(item, 'barcode') === code || itemValue(item, 'productCode') === code,
+  );
+}
+
 export const withMark = (marks: ReadonlySet<number>, itemId: number): ReadonlySet<number> =>
   new Set(marks).add(itemId);
 

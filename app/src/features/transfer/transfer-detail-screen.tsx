@@ -64,6 +64,8 @@ export function TransferDetailScreen() {
         target: detail.targetWarehouse,
       };
     },
+    // Its start goes through the queue like any write the screen does not read.
+    startOffline: (id) => transfer.startTransfer(id),
     openFailure: () => 'Transfer yuklenemedi',
     scanTitle: 'Urun Dogrula',
     onScanned: (code) => void _onBarcodeScanned(code),

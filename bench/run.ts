@@ -13,6 +13,7 @@ import { measureCameraDecode } from './figures/camera-decode';
 import { measureFirstCode } from './figures/first-code';
 import { measureCacheSync } from './figures/cache-sync';
 import { measureShiftMemory } from './figures/shift-memory';
+import { measureOfflineStart } from './figures/offline-start';
 import { startServer, type RunningServer } from './support/server';
 import { printTable, type FigureRow } from './support/stats';
 
@@ -31,6 +32,7 @@ const figures: [string, Figure][] = [
   ['first-code', ({ server }) => measureFirstCode(server, rounds)],
   ['cold-start', ({ browser, server }) => measureColdStart(browser, server, rounds)],
   ['picking-list', ({ browser, server }) => measurePickingList(browser, server, rounds)],
+  ['offline-start', ({ browser, server }) => measureOfflineStart(browser, server, rounds)],
   // Opens a browser of its own, with a camera.
   ['shift-memory', ({ server }) => measureShiftMemory(server)],
 ];

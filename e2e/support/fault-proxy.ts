@@ -130,7 +130,7 @@ export class FaultProxy {
   /** Passes the matching requests to the server and changes the JSON of its 200 answers. */
   rewrite(method: string, path: RegExp, change: (body: unknown) => unknown): FaultRule {
     return this.add(method, path, (req, res) => {
-      const headers = this.forwardedHeaders(req);
+      const headers = this.forwardedHeaders(req, true);
       const out = forward(
         new URL(req.url ?? '/', this.target),
         { method: req.method, headers, agent: this.agent },
@@ -285,7 +285,7 @@ export class FaultProxy {
     return new Promise((resolve, reject) => {
       const out = forward(
         new URL(API_PREFIX + apiPath, this.target),
-        { method: 'GET', headers: this.forwardedHeaders(req), agent: this.agent },
+        { method: 'GET', headers: this.forwardedHeaders(req, true), agent: this.agent },
         (answer) => {
           const chunks: Buffer[] = [];
           answer.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -301,10 +301,18 @@ export class FaultProxy {
     });
   }
 
-  private forwardedHeaders(req: IncomingMessage): Record<string, string | string[]> {
+  /**
+   * The client's headers for the server. `readable` asks for the answer uncompressed: the proxy
+   * reads that answer itself to reshape it.
+   */
+  private forwardedHeaders(
+    req: IncomingMessage,
+    readable = false,
+  ): Record<string, string | string[]> {
     const headers: Record<string, string | string[]> = {};
+    const dropped = ['host', 'connection', ...(readable ? ['accept-encoding'] : [])];
     for (const [name, value] of Object.entries(req.headers)) {
-      if (value !== undefined && name !== 'host' && name !== 'connection') headers[name] = value;
+      if (value !== undefined && !dropped.includes(name)) headers[name] = value;
     }
     headers['host'] = this.target.host;
     return headers;

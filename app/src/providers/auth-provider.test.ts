@@ -549,6 +549,28 @@ describe('a cold start with no connection', () => {
     registry.get(deviceServiceEntry).stopHeartbeat();
   });
 
+  it('opens the session from the keys when the start looked online but the check got no answer offline', async () => {
+    // Online when the start looks; the connection goes while "/auth/me" is on its way.
+    let connected = true;
+    const context = setup((r) => {
+      if (r.url !== '/auth/me') return { status: 404 };
+      if (!connected) return { network: 'refused' };
+      connected = false;
+      context.platform.state.connections = ['none'];
+      return { network: 'refused' };
+    });
+    const { platform, registry, sent } = context;
+    platform.state.connections = ['wifi'];
+    platform.secureStore.values.set('access_token', 'acc-1');
+    platform.secureStore.values.set('refresh_token', 'ref-1');
+    for (const [key, value] of Object.entries(storedProfile)) platform.preferences.set(key, value);
+    const auth = registry.get(authNotifierEntry);
+    await settle();
+    expect(sent.map((r) => r.url)).toEqual(['/auth/me']);
+    expect(auth.state).toEqual(signedInFromKeys);
+    expect(registry.get(deviceServiceEntry).isBeating).toBe(false);
+  });
+
   it('checks at once when the connection came back while the session was being opened', async () => {
     const { auth, sent, platform, registry } = offlineStart((r) =>
       r.url === '/auth/me' ? me : { status: 404 },

@@ -202,7 +202,15 @@ export class AuthNotifier extends StateHolder<AuthState> {
       return true;
     });
     // A stored session that cannot be restored leaves the operator at the sign-in screen.
-    if (restored.ok && restored.answer) this.device.startHeartbeat();
+    if (restored.ok && restored.answer) {
+      this.device.startHeartbeat();
+      return;
+    }
+    // The connection went while the check was on its way (or the platform said so only late):
+    // unanswered, the check is the offline start's to make once the connection is back.
+    if (!restored.ok && restored.failure.response === undefined && (await this._startsOffline())) {
+      await this._restoreOffline();
+    }
   }
 
   async login(tenantCode: string, username: string, password: string): Promise<void> {

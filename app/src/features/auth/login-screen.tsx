@@ -38,10 +38,15 @@ export function LoginScreen() {
   const [settingsOpen, setSettingsOpen] = useState(false);
 
   useEffect(
-    () =>
-      authNotifier.store.subscribe((state) => {
+    () => {
+      const unsubscribe = authNotifier.store.subscribe((state) => {
         if (state.isLoggedIn) go('/home');
-      }),
+      });
+      // A session opened before this screen began to listen (an offline start needs no server and
+      // can be that quick) would otherwise leave the operator here.
+      if (authNotifier.state.isLoggedIn) go('/home');
+      return unsubscribe;
+    },
     // `go` changes identity on every render; the subscription only needs the holder.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [authNotifier],

@@ -454,4 +454,97 @@ describe('offline queue', () => {
     expect(device.pageErrors).toEqual([]);
     await device.close();
   });
+
+  it('picks a whole order in a dead zone by hardware scans and delivers each step once', async () => {
+    const { body: orders } = await serverCall('/picking/orders?all=true');
+    const order = (orders as { id: number; salesOrderNo: string | null }[]).find(
+      (candidate) => candidate.salesOrderNo === 'SO-10001',
+    );
+    if (!order) throw new Error('the demo data has no order SO-10001');
+    const detail = async () =>
+      (await serverCall(`/picking/detail/${order.id}`)).body as {
+        status?: string;
+        lines: { id: number; productId: number; fromLocationCode: string; status: string }[];
+      };
+    const { body: products } = await serverCall('/sync/products');
+    const barcodeOf = (productId: number) => {
+      const product = (products as { id: number; barcode: string | null; code: string }[]).find(
+        (candidate) => candidate.id === productId,
+      );
+      return product?.barcode ?? product?.code ?? '';
+    };
+    const { lines } = await detail();
+    expect(lines).toHaveLength(3);
+
+    const device = await Device.open();
+    await device.signIn();
+    await new HomePage(device.page).menuEntry('Toplama').click();
+    await device.page.waitForURL('**/picking');
+    await device.page.locator('[data-testid="order-card"]', { hasText: 'SO-10001' }).click();
+    await device.page.waitForURL(/\/picking\/\d+$/);
+    const title = () => device.view.locator('ion-title').textContent();
+    await expect.poll(title).toBe('0/3 kalem');
+    const step = (label: string) =>
+      device.view.locator('.step-dot[data-state="active"] .step-label', { hasText: label });
+    const started = device.writes.length;
+
+    await device.context.setOffline(true);
+    // A wrong location is turned down on the device with the usual words.
+    await hardwareScan(device.page, 'NO-SUCH-LOCATION');
+    await device.waitBar(`Yanlis lokasyon! Beklenen: ${lines[0]!.fromLocationCode}`);
+    await hardwareScan(device.page, lines[0]!.fromLocationCode);
+    await step('2. Urun').waitFor();
+    await hardwareScan(device.page, barcodeOf(lines[0]!.productId));
+    await device.view.locator('ion-button', { hasText: 'ONAYLA' }).click();
+    await expect.poll(title).toBe('1/3 kalem');
+    await device.waitBar('Kuyruğa alındı');
+
+    await device.view.locator('ion-button', { hasText: 'Atla' }).click();
+    const alert = device.page.locator('ion-alert');
+    await fillDialogField(alert.locator('input'), 'Raf boş');
+    await alert.locator('button', { hasText: 'Atla' }).click();
+    await expect.poll(title).toBe('2/3 kalem');
+
+    await hardwareScan(device.page, lines[2]!.fromLocationCode);
+    await step('2. Urun').waitFor();
+    await hardwareScan(device.page, barcodeOf(lines[2]!.productId));
+    await device.view.locator('ion-button', { hasText: 'ONAYLA' }).click();
+    // The last line completes the order, queued as well, and the list comes back.
+    await device.page.waitForURL('**/picking');
+    await device.waitBar('Kuyruğa alındı');
+    expect(device.writes.slice(started)).toEqual([]);
+    expect((await detail()).lines.map((line) => line.status)).toEqual([
+      'PENDING',
+      'PENDING',
+      'PENDING',
+    ]);
+
+    await device.context.setOffline(false);
+    await expect
+      .poll(async () => (await detail()).lines.map((line) => line.status))
+      .toEqual(['PICKED', 'SKIPPED', 'PICKED']);
+    await expect
+      .poll(async () => {
+        const { body } = await serverCall('/picking/orders?all=true');
+        return (body as { id: number; status: string }[]).find((o) => o.id === order.id)?.status;
+      })
+      .toBe('COMPLETED');
+    const delivered = device.writes.slice(started);
+    expect(delivered.map(({ path, body }) => [path, body])).toEqual([
+      [
+        `/picking/confirm-line/${lines[0]!.id}`,
+        expect.stringMatching(/^\{"quantity":\d+\.\d+,"serialNo":null,"lotNo":null\}$/),
+      ],
+      [`/picking/skip-line/${lines[1]!.id}`, '{"reason":"Raf boş"}'],
+      [
+        `/picking/confirm-line/${lines[2]!.id}`,
+        expect.stringMatching(/^\{"quantity":\d+\.\d+,"serialNo":null,"lotNo":null\}$/),
+      ],
+      [`/picking/complete/${order.id}`, ''],
+    ]);
+    expect(new Set(delivered.map((write) => write.key)).size).toBe(4);
+    count('picking', 4, 4, delivered.length);
+    expect(device.pageErrors).toEqual([]);
+    await device.close();
+  });
 });

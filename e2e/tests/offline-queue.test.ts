@@ -547,4 +547,49 @@ describe('offline queue', () => {
     expect(device.pageErrors).toEqual([]);
     await device.close();
   });
+
+  it('reopens an order whose queued work is still on its way as the device holds it', async () => {
+    const device = await Device.open();
+    await device.signIn();
+    await new HomePage(device.page).menuEntry('Paketleme').click();
+    await device.page.waitForURL('**/packing');
+    const packing = new DetailScreen(device.page, {
+      listPath: '/packing',
+      progressWord: 'paketlendi',
+      completeText: 'PAKETLEMEYI TAMAMLA',
+    });
+    await packing.open('PK-30003');
+    await expect.poll(() => packing.title()).toMatch(/^\d+\/[1-9]\d* paketlendi$/);
+    const [done, total] = ((await packing.title()) ?? '').split(' ')[0]!.split('/').map(Number);
+    await device.context.setOffline(true);
+    const line = packing.root.locator('[data-testid="detail-card"][data-done="false"]').first();
+    const name = (await line.locator('.detail-card-title').textContent()) ?? '';
+    await line.getByRole('button', { name: 'Onayla' }).click();
+    await packing.waitReady(total!, done! + 1);
+    // Back online, the delivery of the line is held on its way.
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((done) => (release = done));
+    await device.page.route('**/api/mobile/packing/confirm-line/**', async (route) => {
+      await released;
+      await route.continue();
+    });
+    await packing.back();
+    const started = device.writes.length;
+    await device.context.setOffline(false);
+    await expect.poll(() => device.writes.length).toBeGreaterThan(started);
+    await packing.open('PK-30003');
+    // Opened from the device: the line stays done and waiting, and the start waits its turn.
+    await packing.waitReady(total!, done! + 1);
+    expect(await packing.card(name).getByTestId('waiting-mark').count()).toBe(1);
+    expect(device.writes.slice(started).map((write) => write.path)).toEqual([
+      expect.stringMatching(/^\/packing\/confirm-line\/\d+$/),
+    ]);
+    release();
+    await expect.poll(() => packing.root.getByTestId('waiting-mark').count()).toBe(0);
+    await expect
+      .poll(() => device.writes.slice(started).map((write) => write.path.replace(/\d+$/, 'N')))
+      .toEqual(['/packing/confirm-line/N', '/packing/start/N']);
+    expect(device.pageErrors).toEqual([]);
+    await device.close();
+  });
 });

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { keptOrdersEntry } from '../providers/kept-orders';
-import { networkStateEntry } from '../providers/offline-entries';
+import { networkStateEntry, offlineQueueEntry } from '../providers/offline-entries';
 import { useShared } from '../providers/registry';
 import { attempt } from '../services/call-outcome';
 import { useAlertDialog, type AlertDialog } from './alert-dialog';
@@ -87,6 +87,7 @@ export function useOrderDetail<T>(options: OrderDetailOptions<T>): OrderDetail<T
   const screen = useDetailScreen(options.listPath);
   const network = useShared(networkStateEntry);
   const keptOrders = useShared(keptOrdersEntry);
+  const queue = useShared(offlineQueueEntry);
   const dialog = useAlertDialog();
   const readOnly = isReadOnly(options.module, status);
   const asksServer = !(readOnly && options.closedNeedsNoCall === true);
@@ -112,7 +113,13 @@ export function useOrderDetail<T>(options: OrderDetailOptions<T>): OrderDetail<T
     if (!asksServer) return;
     const open = async () => {
       const offline = network.offline && options.opensOffline !== true;
-      const kept = offline && id !== undefined ? keptOrders.kept<T>(options.module, id) : undefined;
+      // Online too, an order whose queued work has not all reached the server yet opens as the
+      // device holds it: the server's answer would not have that work in it yet.
+      const waiting = id !== undefined && queue.hasPending(options.module, id);
+      const kept =
+        (offline || waiting) && id !== undefined
+          ? keptOrders.kept<T>(options.module, id)
+          : undefined;
       if (offline && id !== undefined && !kept) {
         setLoading(false);
         setError(NEEDS_CONNECTION_TEXT);

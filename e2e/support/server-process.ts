@@ -16,27 +16,36 @@ export interface ServerProcess {
  * app: the whole suite shares one, and a test whose data must not be touched by others starts
  * another.
  */
-export async function startServerProcess(env: Record<string, string> = {}): Promise<ServerProcess> {
+export interface ServerOptions {
+  /** Settings of the server beside the port, the data folder and the built app. */
+  env?: Record<string, string>;
+  /** Runs with the server's settings before it starts: a seed of other data, say. */
+  prepare?: (env: NodeJS.ProcessEnv) => Promise<void>;
+  /** How long the start may take. */
+  startLimitMs?: number;
+  /** Names the data folder in the temporary directory. */
+  dataPrefix?: string;
+}
+
+export async function startServerProcess(options: ServerOptions = {}): Promise<ServerProcess> {
   const staticDir = join(repo, 'app/dist');
   if (!existsSync(join(staticDir, 'index.html'))) {
     throw new Error('The app is not built: run `npm run build` first.');
   }
-  const dataDir = mkdtempSync(join(tmpdir(), 'vemso-e2e-'));
+  const dataDir = mkdtempSync(join(tmpdir(), options.dataPrefix ?? 'vemso-e2e-'));
+  const env = {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    STATIC_DIR: staticDir,
+    ...options.env,
+  };
+  await options.prepare?.(env);
   const server: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', join(repo, 'server/src/main.ts')],
-    {
-      cwd: join(repo, 'server'),
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        STATIC_DIR: staticDir,
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
+    { cwd: join(repo, 'server'), env, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let errors = '';
   server.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
@@ -44,7 +53,7 @@ export async function startServerProcess(env: Record<string, string> = {}): Prom
     let output = '';
     const timer = setTimeout(
       () => reject(new Error(`Server did not start:\n${output}${errors}`)),
-      30_000,
+      options.startLimitMs ?? 30_000,
     );
     server.stdout?.on('data', (chunk: Buffer) => {
       output += chunk.toString();

@@ -13,6 +13,7 @@ import { measureCameraDecode } from './figures/camera-decode';
 import { measureFirstCode } from './figures/first-code';
 import { measureCacheSync } from './figures/cache-sync';
 import { measureShiftMemory } from './figures/shift-memory';
+import { measureOfflineQueue } from './figures/offline-queue';
 import { startServer, type RunningServer } from './support/server';
 import { printTable, type FigureRow } from './support/stats';
 
@@ -33,6 +34,7 @@ const figures: [string, Figure][] = [
   ['picking-list', ({ browser, server }) => measurePickingList(browser, server, rounds)],
   // Opens a browser of its own, with a camera.
   ['shift-memory', ({ server }) => measureShiftMemory(server)],
+  ['offline-queue', ({ browser, server }) => measureOfflineQueue(browser, server, rounds)],
 ];
 
 async function main(): Promise<number> {

@@ -14,6 +14,7 @@ import { measureFirstCode } from './figures/first-code';
 import { measureCacheSync } from './figures/cache-sync';
 import { measureShiftMemory } from './figures/shift-memory';
 import { measureOfflineStart } from './figures/offline-start';
+import { measureOfflineQueue } from './figures/offline-queue';
 import { startServer, type RunningServer } from './support/server';
 import { printTable, type FigureRow } from './support/stats';
 
@@ -35,6 +36,7 @@ const figures: [string, Figure][] = [
   ['offline-start', ({ browser, server }) => measureOfflineStart(browser, server, rounds)],
   // Opens a browser of its own, with a camera.
   ['shift-memory', ({ server }) => measureShiftMemory(server)],
+  ['offline-queue', ({ browser, server }) => measureOfflineQueue(browser, server, rounds)],
 ];
 
 async function main(): Promise<number> {

@@ -22,6 +22,7 @@ import {
   INSERT_QUEUED,
   MARK_SYNCED,
   SELECT_UNSYNCED,
+  SELECT_UNSYNCED_ROW,
   UPDATE_PAYLOAD,
 } from './queue-sql';
 
@@ -102,6 +103,16 @@ function productOf(row: SqlRow): CachedProductRow {
     barcode: textOrNull(row['barcode']),
     name: String(row['name']),
     unit: textOrNull(row['unit']),
+  };
+}
+
+function queueRowOf(row: SqlRow): QueueRow {
+  return {
+    id: Number(row['id']),
+    action: String(row['action']),
+    endpoint: String(row['endpoint']),
+    payload: String(row['payload']),
+    createdAt: Number(row['created_at']),
   };
 }
 
@@ -195,14 +206,13 @@ export class AppDatabase {
 
   /** Every row not synced yet, in the order it was queued. */
   async queueRows(): Promise<QueueRow[]> {
-    const rows = await this.select(SELECT_UNSYNCED);
-    return rows.map((row) => ({
-      id: Number(row['id']),
-      action: String(row['action']),
-      endpoint: String(row['endpoint']),
-      payload: String(row['payload']),
-      createdAt: Number(row['created_at']),
-    }));
+    return (await this.select(SELECT_UNSYNCED)).map(queueRowOf);
+  }
+
+  /** The row of that id while it is not synced; undefined once it is, or if it is gone. */
+  async queueRow(id: number): Promise<QueueRow | undefined> {
+    const [row] = await this.select(SELECT_UNSYNCED_ROW, [id]);
+    return row ? queueRowOf(row) : undefined;
   }
 
   async queueSetPayload(id: number, payload: string): Promise<void> {

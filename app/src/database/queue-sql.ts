@@ -11,6 +11,10 @@ export const INSERT_QUEUED = `INSERT INTO "offline_queue" ("action", "endpoint",
 export const SELECT_UNSYNCED = `SELECT "id", "action", "endpoint", "payload", "created_at"
   FROM "offline_queue" WHERE "synced" = 0 ORDER BY "id"`;
 
+/** One of those rows, read again just before it is sent. */
+export const SELECT_UNSYNCED_ROW = `SELECT "id", "action", "endpoint", "payload", "created_at"
+  FROM "offline_queue" WHERE "id" = ?1 AND "synced" = 0`;
+
 export const UPDATE_PAYLOAD = `UPDATE "offline_queue" SET "payload" = ?2 WHERE "id" = ?1`;
 
 export const MARK_SYNCED = `UPDATE "offline_queue" SET "synced" = 1 WHERE "id" = ?1`;

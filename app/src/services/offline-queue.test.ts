@@ -211,6 +211,24 @@ describe('offline queue: delivery', () => {
     expect(rows().map((row) => row['synced'])).toEqual([1, 1]);
   });
 
+  it.each([
+    ['marked synced', 'UPDATE offline_queue SET synced = 1 WHERE id = ?'],
+    ['removed', 'DELETE FROM offline_queue WHERE id = ?'],
+  ])('sends no row %s in the file after it was listed, and the rest', async (_, change) => {
+    const { queue, cache, http, goOnline } = await setUp({ offline: true });
+    await queue.write(confirm(1));
+    await queue.write(confirm(2));
+    await queue.write(confirm(3));
+    // Another copy of the app delivered the second one while this one was offline.
+    cache.db.exec(change, { bind: [queue.pending()[1]!.id] });
+    await goOnline();
+    expect(http.sent.map((request) => request.url)).toEqual([
+      '/picking/confirm-line/1',
+      '/picking/confirm-line/3',
+    ]);
+    expect(queue.state.entries).toEqual([]);
+  });
+
   it('waits longer after each attempt without an answer', async () => {
     const { queue, timers, goOnline } = await setUp({
       offline: true,

@@ -357,9 +357,14 @@ export class OfflineQueue implements WriteSender {
     parse: (text: string) => JsonValue,
     turn: number,
   ): Promise<Delivery> {
-    const rows = await this.database.queueRows().catch(() => undefined);
-    if (!rows) return 'later';
-    const row = rows.find((candidate) => candidate.id === entry.id);
+    // Only this row is read again: reading every waiting row for each one sent would make a
+    // backlog's delivery grow with the square of its length.
+    let row: QueueRow | undefined;
+    try {
+      row = await this.database.queueRow(entry.id);
+    } catch {
+      return 'later';
+    }
     const payload = row ? readPayload(row.payload, parse) : undefined;
     if (!row || !payload) {
       // Gone from the file (another tab sent it) or unreadable: nothing to send for it.

@@ -185,6 +185,8 @@ export class OfflineQueue implements WriteSender {
   private again = false;
   private retryTimer: unknown;
   private retryMs = FIRST_RETRY_MS;
+  /** The marks of delivered rows still on their way to the file. */
+  private marking: Promise<void> = Promise.resolve();
   /** Changes with every owner: a delivery of the one before stops at its next step. */
   private turn = 0;
   private readonly parse: () => Promise<(text: string) => JsonValue>;
@@ -337,17 +339,28 @@ export class OfflineQueue implements WriteSender {
     if (!owner || this.network.offline) return;
     const parse = await this.parse().catch(() => undefined);
     if (!parse) return this.retryLater();
-    for (;;) {
-      if (turn !== this.turn || this.network.offline) return;
-      const next = this.pending()[0];
-      if (!next) {
+    // The file work of one row overlaps the request of another: the next row is read while the
+    // current one is on its way, and a delivered row is marked while the next one travels.
+    let read: { id: number; row: Promise<QueueRow | undefined> } | undefined;
+    try {
+      for (;;) {
+        if (turn !== this.turn || this.network.offline) return;
+        const [next, after] = this.pending();
+        if (!next) {
+          this.retryMs = FIRST_RETRY_MS;
+          return;
+        }
+        const row = read?.id === next.id ? read.row : this.database.queueRow(next.id);
+        read = after ? { id: after.id, row: this.database.queueRow(after.id) } : undefined;
+        // A failed read ahead is read again in its turn.
+        read?.row.catch(() => undefined);
+        const outcome = await this.deliver(next, parse, turn, row);
+        if (outcome === 'stopped') return;
+        if (outcome === 'later') return this.retryLater();
         this.retryMs = FIRST_RETRY_MS;
-        return;
       }
-      const outcome = await this.deliver(next, parse, turn);
-      if (outcome === 'stopped') return;
-      if (outcome === 'later') return this.retryLater();
-      this.retryMs = FIRST_RETRY_MS;
+    } finally {
+      await this.marking;
     }
   }
 
@@ -356,12 +369,13 @@ export class OfflineQueue implements WriteSender {
     entry: QueueEntry,
     parse: (text: string) => JsonValue,
     turn: number,
+    reading: Promise<QueueRow | undefined>,
   ): Promise<Delivery> {
     // Only this row is read again: reading every waiting row for each one sent would make a
     // backlog's delivery grow with the square of its length.
     let row: QueueRow | undefined;
     try {
-      row = await this.database.queueRow(entry.id);
+      row = await reading;
     } catch {
       return 'later';
     }
@@ -397,7 +411,12 @@ export class OfflineQueue implements WriteSender {
       if (turn !== this.turn) return 'stopped';
       return this.failed(row, payload, error);
     }
-    await this.database.queueMarkSynced(row.id).catch(() => undefined);
+    // Not waited for: a row whose mark is lost goes again with its key, which the server answers
+    // as before without doing it twice.
+    const id = row.id;
+    this.marking = this.marking.then(() =>
+      this.database.queueMarkSynced(id).catch(() => undefined),
+    );
     if (turn === this.turn) {
       this.setEntries(this.state.entries.filter((candidate) => candidate.id !== row.id));
     }

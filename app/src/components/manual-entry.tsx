@@ -72,8 +72,10 @@ export function askManualCode(dialog: AlertDialog): Promise<string | undefined> 
           void alert.dismiss();
           return;
         }
-        alert.querySelector('input')?.addEventListener('keydown', (key) => {
+        // Listened for on the dialog: the alert may draw its field anew while it is typed in.
+        alert.addEventListener('keydown', (key) => {
           if (key.key !== 'Enter' || key.isComposing) return;
+          if (!(key.target instanceof HTMLInputElement)) return;
           key.preventDefault();
           alert.querySelector<HTMLElement>(`.${CONFIRM_CLASS}`)?.click();
         });

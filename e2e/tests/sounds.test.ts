@@ -2,7 +2,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { apiGet, apiLogin } from '../support/api';
 import { launchBrowser } from '../support/browser';
-import { hardwareScan, HomePage, LoginPage, type Operator } from '../support/pages';
+import { hardwareScan, LoginPage, type Operator } from '../support/pages';
 import { visibleScreen } from '../support/photo-screens';
 import { recordVibrations, vibrations } from '../support/watch';
 
@@ -138,6 +138,11 @@ describe('sounds beside the vibrations', () => {
     const scanOnScanScreen = async (code: string) => {
       await home.menuEntry('Tara').click();
       await page.waitForURL('**/scan');
+      // The screen takes scans once it has slid in and the home screen has gone under it.
+      await visibleScreen(page).locator('.scan-screen').waitFor();
+      await expect
+        .poll(() => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').count())
+        .toBe(1);
       const before = (await vibrations(page)).length;
       await hardwareScan(page, code);
       // A location label: one signal as read, one for the server's verdict.

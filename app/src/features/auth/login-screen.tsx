@@ -65,21 +65,25 @@ export function LoginScreen() {
     [authNotifier],
   );
 
-  const _login = async () => {
+  const _login = async (typedPassword: string = password) => {
     const code = companyCode.trim();
     const user = username.trim();
-    if (!code || !user || !password) {
+    if (!code || !user || !typedPassword) {
       showMessage(EMPTY_FIELDS_MESSAGE, 'neutral');
       return;
     }
-    await authNotifier.login(code, user, password);
+    await authNotifier.login(code, user, typedPassword);
     if (authNotifier.state.isLoggedIn) {
       await keepLastSignIn(preferences, { companyCode: code, username: user });
     }
   };
 
   const onPasswordKey = (event: KeyboardEvent) => {
-    if (event.key === 'Enter') void _login();
+    // The field's own text: typed quickly, its last characters may not have reached the
+    // screen's state by the time Enter arrives.
+    if (event.key !== 'Enter') return;
+    const field = event.target;
+    void _login(field instanceof HTMLInputElement ? field.value : password);
   };
 
   return (

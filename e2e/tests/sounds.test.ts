@@ -72,7 +72,7 @@ function soundSwitch(page: Page): Locator {
   return page.locator('ion-toggle', { hasText: 'Sesler' });
 }
 const switchedOn = (page: Page) =>
-  soundSwitch(page).evaluate((toggle) => (toggle as HTMLIonToggleElement).checked);
+  soundSwitch(page).evaluate((toggle) => (toggle as HTMLElement & { checked: boolean }).checked);
 
 describe('sounds beside the vibrations', () => {
   it('beeps high for a good scan, low twice for a wrong one, rising for a picked line', async () => {

@@ -5,7 +5,9 @@ import { WmsApp } from './core/wms-app';
 import { createWebPlatform } from './platform/web';
 import { serverConfigEntry } from './providers/core-entries';
 import { Registry } from './providers/registry';
-import { setFeedbackVibrator } from './services/feedback-service';
+import { soundSettingEntry } from './providers/sound-provider';
+import { setFeedbackTones, setFeedbackVibrator } from './services/feedback-service';
+import { WebTonePlayer } from './platform/tones-web';
 
 async function main(): Promise<void> {
   setupAppTheme();
@@ -14,10 +16,15 @@ async function main(): Promise<void> {
   // A build may name its server; otherwise the app talks to the origin that served it.
   const defaultServerRoot = import.meta.env.VITE_SERVER_ROOT || window.location.origin;
   const registry = new Registry(platform, { defaultServerRoot });
-  await registry
-    .get(serverConfigEntry)
-    .load()
-    .catch(() => undefined);
+  const sounds = registry.get(soundSettingEntry);
+  setFeedbackTones(new WebTonePlayer(), () => sounds.enabled);
+  await Promise.all([
+    registry
+      .get(serverConfigEntry)
+      .load()
+      .catch(() => undefined),
+    sounds.load(),
+  ]);
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
   createRoot(container, {

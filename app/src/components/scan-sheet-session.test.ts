@@ -40,7 +40,8 @@ describe('what a camera detection yields', () => {
 });
 
 describe('the first value taken', () => {
-  type Step = ['camera', string] | ['hardware', string] | ['close'];
+  type Step =
+    ['camera', string] | ['hardware', string] | ['typed', string] | ['hold', boolean] | ['close'];
   it.each<[string, Step[], string[]]>([
     [
       'camera, then camera',
@@ -74,7 +75,57 @@ describe('the first value taken', () => {
       ],
       ['H1'],
     ],
-    ['closed, then scans', [['close'], ['camera', 'A'], ['hardware', 'H']], []],
+    [
+      'typed with blanks around it, then camera',
+      [
+        ['typed', '  PRD:1 '],
+        ['camera', 'A'],
+      ],
+      ['PRD:1'],
+    ],
+    [
+      'typed blanks only, then camera',
+      [
+        ['typed', '   '],
+        ['camera', 'A'],
+      ],
+      ['A'],
+    ],
+    [
+      'camera, then typed',
+      [
+        ['camera', 'A'],
+        ['typed', 'T'],
+      ],
+      ['A'],
+    ],
+    [
+      'camera while held for typing, then typed',
+      [
+        ['hold', true],
+        ['camera', 'A'],
+        ['typed', 'T'],
+      ],
+      ['T'],
+    ],
+    [
+      'held, let go again, then camera',
+      [
+        ['hold', true],
+        ['hold', false],
+        ['camera', 'A'],
+      ],
+      ['A'],
+    ],
+    [
+      'hardware while held for typing',
+      [
+        ['hold', true],
+        ['hardware', 'H'],
+      ],
+      ['H'],
+    ],
+    ['closed, then scans', [['close'], ['camera', 'A'], ['hardware', 'H'], ['typed', 'T']], []],
     ['taken, then closed', [['camera', 'A'], ['close'], ['hardware', 'H']], ['A']],
   ])('%s', async (_, steps, expected) => {
     const { scanner, session, handed, camera } = openSheet();
@@ -82,6 +133,8 @@ describe('the first value taken', () => {
     for (const step of steps) {
       if (step[0] === 'camera') scanner.emit(step[1]);
       else if (step[0] === 'hardware') session.offerHardwareScan(step[1]);
+      else if (step[0] === 'typed') session.offerTypedCode(step[1]);
+      else if (step[0] === 'hold') session.holdCamera(step[1]);
       else session.close();
     }
     expect(handed).toEqual(expected);

@@ -38,6 +38,7 @@ export type CameraStatus =
 export class ScanSheetSession {
   private state: 'open' | 'taken' | 'closed' = 'open';
   private scan: CameraScan | undefined;
+  private cameraHeld = false;
 
   constructor(
     private readonly scanner: CameraScanner,
@@ -51,7 +52,9 @@ export class ScanSheetSession {
   async openCamera(video: HTMLVideoElement): Promise<CameraStatus> {
     let scan: CameraScan;
     try {
-      scan = await this.scanner.start(video, (detection) => this.offer(detectionValue(detection)));
+      scan = await this.scanner.start(video, (detection) => {
+        if (!this.cameraHeld) this.offer(detectionValue(detection));
+      });
     } catch (error) {
       return this.state === 'open'
         ? { kind: 'failed', reason: cameraFailureReason(error) }
@@ -68,6 +71,19 @@ export class ScanSheetSession {
   /** A scan from the hardware scanner counts exactly as a camera detection. */
   offerHardwareScan(code: string): boolean {
     return this.offer(code);
+  }
+
+  /** A code typed by hand counts as a read one; blanks around it are dropped, blanks alone ignored. */
+  offerTypedCode(text: string): boolean {
+    return this.offer(text.trim());
+  }
+
+  /**
+   * While the operator types a code by hand the camera's reads are ignored: a label read
+   * meanwhile would close the sheet under the dialog and leave the typing nowhere.
+   */
+  holdCamera(held: boolean): void {
+    this.cameraHeld = held;
   }
 
   /** Ends the opening without a value (or after one); releases the camera. */

@@ -21,7 +21,9 @@ import {
 import type { CameraScanner } from '../platform/camera-scanner';
 import { webCameraScanner } from '../platform/camera-scanner-web';
 import { pushScanHandler } from './hardware-scan';
+import { ManualEntryButton, useManualEntry } from './manual-entry';
 import { CAMERA_FAILED, ScanSheetSession, type CameraStatus } from './scan-sheet-session';
+import { TorchButton, useTorch } from './torch-button';
 import './scan-sheet.css';
 
 /** The sheet covers this share of the screen's height. */
@@ -89,30 +91,36 @@ function ScanSheetBody({ title, closing, onTaken, onCloseTap }: ScanSheetBodyPro
   const scanner = useContext(CameraScannerContext);
   const video = useRef<HTMLVideoElement>(null);
   const stop = useRef<() => void>(() => undefined);
+  const session = useRef<ScanSheetSession | undefined>(undefined);
   const [status, setStatus] = useState<CameraStatus>();
+  const torch = useTorch(status?.kind === 'live' ? status.scan : undefined);
+  const manualEntry = useManualEntry((code) => session.current?.offerTypedCode(code));
 
   useEffect(() => {
     const element = video.current;
     if (!element) return undefined;
-    const session = new ScanSheetSession(scanner, (code) => {
+    const opened = new ScanSheetSession(scanner, (code) => {
       // The next scan belongs to the screen again, not to a sheet that is sliding away.
       releaseScanner();
       onTaken(code);
     });
-    const releaseScanner = pushScanHandler((code) => session.offerHardwareScan(code));
+    session.current = opened;
+    const releaseScanner = pushScanHandler((code) => opened.offerHardwareScan(code));
     let mounted = true;
-    void session.openCamera(element).then((next) => {
+    void opened.openCamera(element).then((next) => {
       if (mounted) setStatus(next);
     });
     stop.current = () => {
       releaseScanner();
-      session.close();
+      opened.close();
     };
     return () => {
       mounted = false;
       stop.current();
     };
   }, [scanner, onTaken]);
+
+  useEffect(() => session.current?.holdCamera(manualEntry.isOpen), [manualEntry.isOpen]);
 
   // The camera goes off as the sheet starts to close, not after its animation.
   useEffect(() => {
@@ -129,6 +137,11 @@ function ScanSheetBody({ title, closing, onTaken, onCloseTap }: ScanSheetBodyPro
             </IonButton>
           </IonButtons>
           <IonTitle>{title}</IonTitle>
+          {torch.available && (
+            <IonButtons slot="end">
+              <TorchButton torch={torch} />
+            </IonButtons>
+          )}
         </IonToolbar>
       </IonHeader>
       <div className="scan-sheet-camera">
@@ -140,6 +153,7 @@ function ScanSheetBody({ title, closing, onTaken, onCloseTap }: ScanSheetBodyPro
             <span>{status.reason}</span>
           </div>
         )}
+        <ManualEntryButton onClick={manualEntry.open} />
       </div>
     </div>
   );

@@ -11,6 +11,8 @@ import type {
   Position,
   PreferenceStore,
   TakenPhoto,
+  Tone,
+  TonePlayer,
 } from './types';
 
 /** In-memory key-value store; `values` is open so tests can look inside. */
@@ -202,5 +204,14 @@ export class MemoryDocuments implements DocumentsStorage {
     const bytes = this.files.get(path);
     if (!bytes) throw new Error(`no file ${path}`);
     return bytes.slice();
+  }
+}
+
+/** A speaker for tests: `played` keeps every sequence of tones asked for, in order. */
+export class FakeTonePlayer implements TonePlayer {
+  readonly played: Tone[][] = [];
+
+  play(tones: readonly Tone[]): void {
+    this.played.push([...tones]);
   }
 }

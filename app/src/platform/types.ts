@@ -109,3 +109,18 @@ export interface DocumentsStorage {
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   readFile(path: string): Promise<Uint8Array>;
 }
+
+/** One beep: a pure tone of `frequencyHz` for `durationMs`, then `pauseMs` of silence. */
+export interface Tone {
+  frequencyHz: number;
+  durationMs: number;
+  pauseMs?: number;
+}
+
+export interface TonePlayer {
+  /**
+   * Plays the tones one after another and returns at once. A platform that cannot sound yet
+   * (a browser before the first tap or key press) plays nothing rather than later.
+   */
+  play(tones: readonly Tone[]): void;
+}

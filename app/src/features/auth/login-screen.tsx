@@ -17,11 +17,12 @@ import {
   personOutline,
   serverOutline,
 } from 'ionicons/icons';
-import { useEffect, useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { showMessage } from '../../components/message-bar';
 import { useNavigation } from '../../components/navigation';
 import { authNotifierEntry } from '../../providers/auth-provider';
-import { useHolderState, useShared } from '../../providers/registry';
+import { useHolderState, useRegistry, useShared } from '../../providers/registry';
+import { keepLastSignIn, readLastSignIn } from './last-sign-in';
 import { ServerSettingsDialog } from './server-settings-dialog';
 import { WarehouseIcon } from './warehouse-icon';
 
@@ -29,6 +30,7 @@ export const EMPTY_FIELDS_MESSAGE = 'Tüm alanları doldurun';
 
 export function LoginScreen() {
   const authNotifier = useShared(authNotifierEntry);
+  const { preferences } = useRegistry().platform;
   const auth = useHolderState(authNotifier);
   const { go } = useNavigation();
   const [companyCode, setCompanyCode] = useState('');
@@ -36,6 +38,22 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [settingsOpen, setSettingsOpen] = useState(false);
+  const passwordInput = useRef<HTMLIonInputElement>(null);
+
+  // The last operator's names come back, so that only the password is left to type; whatever
+  // was typed meanwhile stays.
+  useEffect(() => {
+    let shown = true;
+    void readLastSignIn(preferences).then((last) => {
+      if (!shown) return;
+      setCompanyCode((typed) => typed || last.companyCode);
+      setUsername((typed) => typed || last.username);
+      if (last.companyCode && last.username) void passwordInput.current?.setFocus();
+    });
+    return () => {
+      shown = false;
+    };
+  }, [preferences]);
 
   useEffect(
     () => {
@@ -52,18 +70,25 @@ export function LoginScreen() {
     [authNotifier],
   );
 
-  const _login = async () => {
+  const _login = async (typedPassword: string = password) => {
     const code = companyCode.trim();
     const user = username.trim();
-    if (!code || !user || !password) {
+    if (!code || !user || !typedPassword) {
       showMessage(EMPTY_FIELDS_MESSAGE, 'neutral');
       return;
     }
-    await authNotifier.login(code, user, password);
+    await authNotifier.login(code, user, typedPassword);
+    if (authNotifier.state.isLoggedIn) {
+      await keepLastSignIn(preferences, { companyCode: code, username: user });
+    }
   };
 
   const onPasswordKey = (event: KeyboardEvent) => {
-    if (event.key === 'Enter') void _login();
+    // The field's own text: typed quickly, its last characters may not have reached the
+    // screen's state by the time Enter arrives.
+    if (event.key !== 'Enter') return;
+    const field = event.target;
+    void _login(field instanceof HTMLInputElement ? field.value : password);
   };
 
   return (
@@ -109,6 +134,7 @@ export function LoginScreen() {
             <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
           </IonInput>
           <IonInput
+            ref={passwordInput}
             className="login-input"
             label="Şifre"
             labelPlacement="floating"

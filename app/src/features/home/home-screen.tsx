@@ -32,6 +32,7 @@ import { attempt } from '../../services/call-outcome';
 import { greeting, HOME_MENU, menuCount } from './home-menu';
 import { KpiCard } from './kpi-card';
 import { MenuButton } from './menu-button';
+import { SoundSwitch } from './sound-switch';
 
 /** Work still to be sent stays on the device; the operator is told so before leaving. */
 function confirmSignOut(dialog: AlertDialog, waiting: number): Promise<boolean> {
@@ -154,6 +155,7 @@ export function HomeScreen() {
                   />
                 ))}
               </nav>
+              <SoundSwitch />
             </div>
           </div>
         </ConnectionBanner>

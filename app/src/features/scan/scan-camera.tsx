@@ -1,5 +1,5 @@
 import { IonSpinner } from '@ionic/react';
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { CAMERA_FAILED, cameraFailureReason } from '../../components/scan-sheet-session';
 import type { CameraDetection, CameraScan, CameraScanner } from '../../platform/camera-scanner';
 
@@ -57,7 +57,8 @@ export function useScanCamera(
   return { video, scan, failure };
 }
 
-export function ScanCameraView({ camera }: { camera: ScanCamera }) {
+/** `children`: the camera's own controls, laid over the bottom of the picture. */
+export function ScanCameraView({ camera, children }: { camera: ScanCamera; children?: ReactNode }) {
   return (
     <div className="scan-camera">
       <video ref={camera.video} className="scan-camera-video" muted playsInline />
@@ -70,6 +71,7 @@ export function ScanCameraView({ camera }: { camera: ScanCamera }) {
           <span>{camera.failure}</span>
         </div>
       )}
+      {children}
     </div>
   );
 }

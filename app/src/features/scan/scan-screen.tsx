@@ -1,19 +1,18 @@
 import {
   IonBackButton,
-  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { flash, flashOffOutline } from 'ionicons/icons';
 import { useContext, useEffect, useRef, useState } from 'react';
 import { useHardwareScan } from '../../components/hardware-scan';
+import { ManualEntryButton, useManualEntry } from '../../components/manual-entry';
 import { CameraScannerContext } from '../../components/scan-sheet';
 import { FreshOnEachOpening } from '../../components/screen-opening';
+import { TorchButton, useTorch } from '../../components/torch-button';
 import { apiClientEntry } from '../../providers/core-entries';
 import { cacheLookupEntry } from '../../providers/database-provider';
 import { networkStateEntry } from '../../providers/offline-entries';
@@ -44,7 +43,6 @@ function ScanScreenBody() {
   const scanner = useContext(CameraScannerContext);
   const shown = useScreenShown();
   const [view, setView] = useState<ScanView>({ result: undefined, serverResult: undefined });
-  const [torchOn, setTorchOn] = useState(false);
   const lookup = useRef<ScanLookup | undefined>(undefined);
 
   // One lookup per stay on the screen: leaving it ends timers and drops answers still on the way.
@@ -66,28 +64,15 @@ function ScanScreenBody() {
     };
   }, [shown, apiClient, network, cache]);
 
+  const manualEntry = useManualEntry((code) => void lookup.current?.take(code));
   const camera = useScanCamera(scanner, shown, (detection) => {
-    void lookup.current?._onDetect(detection);
+    // The screen waits for the typed code while the operator types one.
+    if (!manualEntry.isOpen) void lookup.current?._onDetect(detection);
   });
-  // A new camera starts with its torch off.
-  useEffect(() => setTorchOn(false), [camera.scan]);
+  const torch = useTorch(camera.scan);
 
   // A scanner terminal's scan is taken like a camera detection.
   useHardwareScan((code) => void lookup.current?.take(code), shown);
-
-  const torchAvailable = camera.scan?.hasTorch === true;
-  const _toggleTorch = async () => {
-    const scan = camera.scan;
-    if (!scan?.hasTorch) return;
-    const next = !torchOn;
-    try {
-      await scan.setTorch(next);
-    } catch {
-      // The torch stays as it was; the button keeps showing that.
-      return;
-    }
-    setTorchOn(next);
-  };
 
   return (
     <>
@@ -98,20 +83,15 @@ function ScanScreenBody() {
           </IonButtons>
           <IonTitle>Tara</IonTitle>
           <IonButtons slot="end">
-            <IonButton
-              aria-label="Fener"
-              data-torch={torchOn ? 'on' : 'off'}
-              disabled={!torchAvailable}
-              onClick={() => void _toggleTorch()}
-            >
-              <IonIcon slot="icon-only" icon={torchOn ? flash : flashOffOutline} />
-            </IonButton>
+            <TorchButton torch={torch} />
           </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
         <div className="scan-screen">
-          <ScanCameraView camera={camera} />
+          <ScanCameraView camera={camera}>
+            <ManualEntryButton onClick={manualEntry.open} />
+          </ScanCameraView>
           <ScanResultPanel view={view} />
         </div>
       </IonContent>

@@ -285,7 +285,7 @@ describe('"Elle gir" in the camera sheets', () => {
     await page.keyboard.press('Enter');
     await dialog.waitGone();
     await expect.poll(chipAndRows).toBe('Lokasyon codeNOWHERE-2');
-    expect(lookups).toEqual(['LOC:NOWHERE-1', 'LOC:NOWHERE-2']);
+    await expect.poll(() => lookups).toEqual(['LOC:NOWHERE-1', 'LOC:NOWHERE-2']);
 
     // The same with the focus on one of the dialog's buttons: the scan still answers the dialog.
     await manualEntry.click();
@@ -294,12 +294,14 @@ describe('"Elle gir" in the camera sheets', () => {
     await hardwareScan(page, 'LOC:NOWHERE-3');
     await dialog.waitGone();
     await expect.poll(chipAndRows).toBe('Lokasyon codeNOWHERE-3');
-    expect(lookups).toEqual(['LOC:NOWHERE-1', 'LOC:NOWHERE-2', 'LOC:NOWHERE-3']);
+    await expect.poll(() => lookups).toEqual(['LOC:NOWHERE-1', 'LOC:NOWHERE-2', 'LOC:NOWHERE-3']);
 
     // With the dialog gone, the scanner feeds the screen again.
     await hardwareScan(page, 'LOC:NOWHERE-4');
     await expect.poll(chipAndRows).toBe('Lokasyon codeNOWHERE-4');
-    expect(lookups).toEqual(['LOC:NOWHERE-1', 'LOC:NOWHERE-2', 'LOC:NOWHERE-3', 'LOC:NOWHERE-4']);
+    await expect
+      .poll(() => lookups)
+      .toEqual(['LOC:NOWHERE-1', 'LOC:NOWHERE-2', 'LOC:NOWHERE-3', 'LOC:NOWHERE-4']);
     expect(app.pageErrors).toEqual([]);
     await app.close();
   });

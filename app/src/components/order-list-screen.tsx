@@ -17,6 +17,13 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import type { OrderListHolder } from '../providers/order-list-holder';
 import { keptListNote } from './kept-list-note';
+import {
+  matchesSearch,
+  NO_MATCH_TEXT,
+  SEARCH_FROM,
+  SEARCH_LABEL,
+  SEARCH_PLACEHOLDER,
+} from './list-search';
 import { useNavigation } from './navigation';
 import { FreshOnEachOpening } from './screen-opening';
 import './order-list-screen.css';
@@ -30,6 +37,8 @@ export interface OrderListScreenProps<T> {
   detailPath(order: T): string;
   statusOf(order: T): string;
   keyOf(order: T): string | number;
+  /** What the search field looks in: the card's code, its party, its other names. */
+  searchTextsOf(order: T): readonly (string | undefined)[];
   renderCard(order: T, open: () => void): ReactNode;
   /** A first guess of a card's height; real heights are measured. */
   estimatedCardHeight?: number;
@@ -55,6 +64,7 @@ function OrderListBody<T>(props: OrderListScreenProps<T>) {
   const state = useStore(holder.store);
   const [showAll, setShowAll] = useState(false);
   const { push } = useNavigation();
+  const [search, setSearch] = useState('');
 
   useEffect(() => {
     void holder.loadOrders();
@@ -88,7 +98,18 @@ function OrderListBody<T>(props: OrderListScreenProps<T>) {
       </div>
     );
   } else {
-    body = <VirtualOrderList {...props} orders={state.orders} open={open} />;
+    const searching = state.orders.length > SEARCH_FROM && search.trim() !== '';
+    const shown = searching
+      ? state.orders.filter((order) => matchesSearch(props.searchTextsOf(order), search))
+      : state.orders;
+    body =
+      shown.length === 0 ? (
+        <div className="list-centre list-empty">
+          <p>{NO_MATCH_TEXT}</p>
+        </div>
+      ) : (
+        <VirtualOrderList {...props} orders={shown} open={open} />
+      );
   }
 
   return (
@@ -107,6 +128,20 @@ function OrderListBody<T>(props: OrderListScreenProps<T>) {
             </div>
           </IonButtons>
         </IonToolbar>
+        {!state.isLoading && state.orders.length > SEARCH_FROM && (
+          <div className="list-search">
+            <input
+              type="search"
+              className="list-search-field"
+              aria-label={SEARCH_LABEL}
+              placeholder={SEARCH_PLACEHOLDER}
+              value={search}
+              enterKeyHint="search"
+              autoComplete="off"
+              onChange={(event) => setSearch(event.target.value)}
+            />
+          </div>
+        )}
         {state.keptAt !== undefined && (
           <div className="list-kept-note" role="status">
             {keptListNote(state.keptAt)}

@@ -16,6 +16,7 @@ export function CountingListScreen() {
       detailPath={(order) => `/counting/${order.id}`}
       statusOf={(order) => order.status}
       keyOf={(order) => order.id}
+      searchTextsOf={(order) => [order.countCode, `#${order.id}`, order.countType]}
       renderCard={(order, open) => <CountingCard order={order} onTap={open} />}
       estimatedCardHeight={88}
     />

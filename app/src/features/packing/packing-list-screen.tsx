@@ -16,6 +16,7 @@ export function PackingListScreen() {
       detailPath={(order) => `/packing/${order.id}`}
       statusOf={(order) => order.status}
       keyOf={(order) => order.id}
+      searchTextsOf={(order) => [order.packingCode, `#${order.id}`, order.recipientName]}
       estimatedCardHeight={120}
       renderCard={(order, open) => <PackingCard order={order} onTap={open} />}
     />

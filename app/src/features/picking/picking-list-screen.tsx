@@ -15,6 +15,7 @@ export function PickingListScreen() {
       detailPath={(order) => `/picking/${order.id}`}
       statusOf={(order) => order.status}
       keyOf={(order) => order.id}
+      searchTextsOf={(order) => [order.salesOrderNo, `#${order.id}`, order.priorityLabel]}
       renderCard={(order, open) => <PickingCard order={order} onTap={open} />}
     />
   );

@@ -16,6 +16,7 @@ export function ReceivingListScreen() {
       detailPath={(order) => `/receiving/${order.id}`}
       statusOf={(order) => order.status}
       keyOf={(order) => order.id}
+      searchTextsOf={(order) => [order.orderNo, `#${order.id}`]}
       estimatedCardHeight={84}
       renderCard={(order, open) => <ReceivingCard order={order} onTap={open} />}
     />

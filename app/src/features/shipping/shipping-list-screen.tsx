@@ -16,6 +16,7 @@ export function ShippingListScreen() {
       detailPath={(order) => `/shipping/${order.id}`}
       statusOf={(order) => order.status}
       keyOf={(order) => order.id}
+      searchTextsOf={(order) => [order.despatchNo, `#${order.id}`, order.partyName]}
       estimatedCardHeight={96}
       renderCard={(order, open) => <ShippingCard order={order} onTap={open} />}
     />

@@ -16,6 +16,12 @@ export function TransferListScreen() {
       detailPath={(order) => `/transfer/${order.id}`}
       statusOf={(order) => order.status}
       keyOf={(order) => order.id}
+      searchTextsOf={(order) => [
+        order.transferCode,
+        `#${order.id}`,
+        order.sourceWarehouse,
+        order.targetWarehouse,
+      ]}
       estimatedCardHeight={112}
       renderCard={(order, open) => <TransferCard order={order} onTap={open} />}
     />

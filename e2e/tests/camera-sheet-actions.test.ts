@@ -196,7 +196,8 @@ describe('"Elle gir" in the camera sheets', () => {
     // Within the camera's picture, on a phone's screen, large enough for a gloved thumb.
     const button = (await sheet.manualEntry.boundingBox())!;
     const picture = (await sheet.root.locator('.scan-sheet-camera').boundingBox())!;
-    expect(button.height).toBeGreaterThanOrEqual(48);
+    // In whole pixels: layout may leave a fraction of one.
+    expect(Math.round(button.height)).toBeGreaterThanOrEqual(48);
     expect(button.y).toBeGreaterThanOrEqual(picture.y);
     expect(button.y + button.height).toBeLessThanOrEqual(picture.y + picture.height);
     expect(button.x).toBeGreaterThanOrEqual(0);

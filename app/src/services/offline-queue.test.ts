@@ -8,6 +8,7 @@ import { ApiClient } from './api-client';
 import { NetworkState } from './network-state';
 import { OfflineQueue, PHOTO_LOST, type PhotoUploader, type QueuedWrite } from './offline-queue';
 import { ServerConfig } from './server-config';
+import { PhotoNotTaken } from './upload-service';
 import { SessionStore } from './session-store';
 
 const SERVER = 'http://127.0.0.1:8080/api/mobile';
@@ -396,9 +397,7 @@ describe('offline queue: photos', () => {
     const { queue, http, goOnline } = await setUp({
       offline: true,
       upload: async () => {
-        const lost = new Error('gone');
-        lost.name = 'PhotoNotTaken';
-        throw lost;
+        throw new PhotoNotTaken();
       },
     });
     await queue.write(returnWith('local:/photo_buffer/1.jpg'));

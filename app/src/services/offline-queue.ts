@@ -3,6 +3,7 @@ import type { AppDatabase, QueueRow } from '../database/app-database';
 import { isJsonObject, stringifyJson, type JsonObject, type JsonValue } from '../lib/json';
 import { ApiFailure, type HttpClient } from './api-client';
 import type { NetworkState } from './network-state';
+import { LOCAL_PREFIX, PhotoNotTaken } from './upload-service';
 import type { QueuedWrite, QueueModule, WriteOutcome, WriteSender } from './write-sender';
 
 export type { QueuedWrite, QueueModule, WriteOutcome } from './write-sender';
@@ -69,8 +70,6 @@ export type PhotoUploader = (
   idempotencyKey: string,
 ) => Promise<string>;
 
-export const LOCAL_PHOTO_PREFIX = 'local:';
-
 /** The refusal of a write whose buffered photo could not be uploaded. */
 export const PHOTO_LOST = 'Fotoğraf yüklenemedi';
 
@@ -134,7 +133,7 @@ function entryOf(row: QueueRow, payload: Payload): QueueEntry {
 function localReferences(value: JsonValue, found: string[] = []): string[] {
   if (typeof value === 'string') {
     for (const part of value.split(',')) {
-      if (part.startsWith(LOCAL_PHOTO_PREFIX)) found.push(part);
+      if (part.startsWith(LOCAL_PREFIX)) found.push(part);
     }
   } else if (Array.isArray(value)) {
     for (const item of value) localReferences(item, found);
@@ -424,7 +423,7 @@ export class OfflineQueue implements WriteSender {
   }
 
   private async failed(row: QueueRow, payload: Payload, error: unknown): Promise<Delivery> {
-    if (error instanceof Error && error.name === 'PhotoNotTaken') {
+    if (error instanceof PhotoNotTaken) {
       return this.refuse(row, payload, { status: 0, error: PHOTO_LOST });
     }
     const response = error instanceof ApiFailure ? error.response : undefined;

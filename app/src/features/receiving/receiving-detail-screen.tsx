@@ -1,6 +1,7 @@
 import { checkmark } from 'ionicons/icons';
 import { confirmRevert } from '../../components/alert-dialog';
 import { useCallsInFlight } from '../../components/calls-in-flight';
+import { confirmUnfinished } from '../../components/completion-question';
 import { DetailCard, EditButton, UndoButton } from '../../components/detail-card';
 import { DetailFrame } from '../../components/detail-frame';
 import { useOrderDetail } from '../../components/order-detail';
@@ -69,13 +70,22 @@ export function ReceivingDetailScreen() {
     if (order.isShown()) await _confirmItem(item);
   };
 
-  const _completeReceiving = () =>
-    order.complete({
+  const _completeReceiving = async () => {
+    const current = order.current();
+    const goAhead = await confirmUnfinished(
+      dialog,
+      receivedCount(current),
+      current.length,
+      'kabul edildi',
+    );
+    if (!goAhead || !order.isShown()) return;
+    await order.complete({
       complete: () => receiving.completeReceiving(orderId),
       reloadList: () => receiving.loadOrders(),
       successText: 'Mal kabul tamamlandi!',
       failureText: 'Tamamlama basarisiz',
     });
+  };
 
   const done = receivedCount(items);
   return (

@@ -1,6 +1,7 @@
 import { busOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { confirmRevert } from '../../components/alert-dialog';
+import { confirmUnfinished } from '../../components/completion-question';
 import { ConfirmButton, DetailCard, UndoButton } from '../../components/detail-card';
 import { DetailFrame } from '../../components/detail-frame';
 import { showMessage } from '../../components/message-bar';
@@ -82,13 +83,18 @@ export function ShippingDetailScreen() {
     updateMarks((current) => withoutMark(current, despatchItemId(item)));
   };
 
-  const _completeShipping = () =>
-    order.complete({
+  const _completeShipping = async () => {
+    const current = order.current();
+    const marked = current.filter((item) => marksRef.current.has(despatchItemId(item))).length;
+    const goAhead = await confirmUnfinished(dialog, marked, current.length, 'doğrulandı');
+    if (!goAhead || !order.isShown()) return;
+    await order.complete({
       complete: () => shipping.completeShipping(orderId),
       reloadList: () => shipping.loadOrders(),
       successText: 'Sevk tamamlandi!',
       failureText: 'Tamamlama basarisiz',
     });
+  };
 
   const progress = verificationProgress(_isReadOnly, marks.size, items.length);
   return (

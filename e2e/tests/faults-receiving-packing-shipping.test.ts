@@ -33,6 +33,12 @@ const cards = (page: Page) => visiblePage(page).locator('[data-testid="detail-ca
 const title = (page: Page) => visiblePage(page).locator('ion-title').textContent();
 const dialog = (page: Page) => page.locator('ion-alert');
 
+/** Finishes an order with lines still open: the completion button, then "Bitir" to its question. */
+async function completeAnyway(page: Page, buttonText: string): Promise<void> {
+  await visiblePage(page).locator('ion-button', { hasText: buttonText }).click();
+  await dialog(page).locator('button', { hasText: 'Bitir' }).click();
+}
+
 /** Runs one action's cells on an open detail screen; the title must not move. */
 async function actionCells(
   screens: ModuleScreens,
@@ -113,9 +119,7 @@ describe('receiving under server faults', () => {
       'POST /receiving/complete/:id',
       new RegExp(`^/receiving/complete/${target}$`),
       UNREAD_BODY_FAULTS,
-      async () => {
-        await visiblePage(page).locator('ion-button', { hasText: 'MAL KABUL TAMAMLA' }).click();
-      },
+      () => completeAnyway(page, 'MAL KABUL TAMAMLA'),
       () => 'Tamamlama basarisiz',
     );
     detail.remove();
@@ -189,9 +193,7 @@ describe('packing under server faults', () => {
       'POST /packing/complete/:id',
       new RegExp(`^/packing/complete/${working}$`),
       UNREAD_BODY_FAULTS,
-      async () => {
-        await visiblePage(page).locator('ion-button', { hasText: 'PAKETLEMEYI TAMAMLA' }).click();
-      },
+      () => completeAnyway(page, 'PAKETLEMEYI TAMAMLA'),
       () => 'Tamamlama basarisiz',
     );
     start.remove();
@@ -249,9 +251,7 @@ describe('shipping under server faults', () => {
       'POST /shipping/complete/:id',
       new RegExp(`^/shipping/complete/${target}$`),
       UNREAD_BODY_FAULTS,
-      async () => {
-        await visiblePage(page).locator('ion-button', { hasText: 'SEVKI TAMAMLA' }).click();
-      },
+      () => completeAnyway(page, 'SEVKI TAMAMLA'),
       () => 'Tamamlama basarisiz',
     );
     await screens.back();

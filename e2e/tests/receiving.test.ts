@@ -203,6 +203,11 @@ describe('receiving a delivery', () => {
 
     const reload = page.waitForRequest((r) => r.url().endsWith('/receiving/orders?all=false'));
     await detail.completeButton.click();
+    // Two items are still open: the screen asks first.
+    await detail.dialog
+      .getByText('4 kalemden 2 tanesi kabul edildi. Yine de bitirilsin mi?')
+      .waitFor();
+    await detail.dialog.locator('button', { hasText: 'Bitir' }).click();
     await page.waitForURL('**/receiving');
     await reload;
     await expect.poll(() => messageBarText(page)).toBe('Mal kabul tamamlandi!');

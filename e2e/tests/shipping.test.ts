@@ -147,6 +147,11 @@ describe('verifying a despatch', () => {
 
     const reload = page.waitForRequest((r) => r.url().endsWith('/shipping/orders?all=false'));
     await detail.completeButton.click();
+    // One item is still unmarked: the screen asks first.
+    await detail.dialog
+      .getByText('3 kalemden 2 tanesi doğrulandı. Yine de bitirilsin mi?')
+      .waitFor();
+    await detail.dialog.locator('button', { hasText: 'Bitir' }).click();
     await page.waitForURL('**/shipping');
     await reload;
     await expect.poll(() => messageBarText(page)).toBe('Sevk tamamlandi!');

@@ -34,6 +34,9 @@ interface FinishingModule extends DetailModule {
   menu: string;
   /** The key of the order's number in the list's answer. */
   numberKey: string;
+  /** Where the server gives an order's lines, and under which key. */
+  detailPath: string;
+  linesKey: string;
   /** What the question says the done lines are. */
   doneWord: string;
   successText: string;
@@ -55,6 +58,8 @@ const modules: FinishingModule[] = [
     progressWord: 'kalem',
     completeText: 'MAL KABUL TAMAMLA',
     numberKey: 'orderNo',
+    detailPath: '/receiving/orders',
+    linesKey: 'items',
     doneWord: 'kabul edildi',
     successText: 'Mal kabul tamamlandi!',
     partlyDone: 'MK-20007',
@@ -72,6 +77,8 @@ const modules: FinishingModule[] = [
     progressWord: 'paketlendi',
     completeText: 'PAKETLEMEYI TAMAMLA',
     numberKey: 'packingCode',
+    detailPath: '/packing/detail',
+    linesKey: 'lines',
     doneWord: 'paketlendi',
     successText: 'Paketleme tamamlandi!',
     partlyDone: 'PK-30002',
@@ -84,6 +91,8 @@ const modules: FinishingModule[] = [
     progressWord: 'dogrulandi',
     completeText: 'SEVKI TAMAMLA',
     numberKey: 'despatchNo',
+    detailPath: '/shipping/orders',
+    linesKey: 'items',
     doneWord: 'doğrulandı',
     successText: 'Sevk tamamlandi!',
     partlyDone: 'IRS-40007',
@@ -112,7 +121,7 @@ const isActive = async (module: FinishingModule, id: number) =>
     .map((order) => order.id)
     .includes(id);
 
-/** Completes with the button and waits for the list to come back with the success bar. */
+/** The list is back with the success bar, after one completion call that closed the order. */
 async function expectCompleted(
   session: Awaited<ReturnType<typeof openOrder>>,
   module: FinishingModule,
@@ -133,6 +142,14 @@ describe('finishing an order', () => {
       const session = await openOrder(module, module.partlyDone);
       const { page, errors, calls, id, detail } = session;
       await detail.waitReady(3);
+      // The code a scanner would read off the second line.
+      const detailAnswer = (await apiGet(
+        server.baseUrl,
+        token,
+        `${module.detailPath}/${id}`,
+      )) as Record<string, { barcode: string | null }[]>;
+      const secondBarcode = detailAnswer[module.linesKey]?.[1]?.barcode;
+      if (!secondBarcode) throw new Error(`${module.partlyDone} has no second barcode`);
       await module.finishLine(detail, 0);
       await detail.waitReady(3, 1);
 
@@ -142,14 +159,7 @@ describe('finishing an order', () => {
       const before = calls.length;
       await detail.completeButton.click();
       await question.waitFor();
-      // A scan behind the question changes nothing: the second line's code, say.
-      const lines = (await apiGet(
-        server.baseUrl,
-        token,
-        `${module.listPath}/${module.listPath === '/packing' ? 'detail' : 'orders'}/${id}`,
-      )) as { items?: { barcode: string | null }[]; lines?: { barcode: string | null }[] };
-      const secondBarcode = (lines.items ?? lines.lines ?? [])[1]?.barcode;
-      if (!secondBarcode) throw new Error(`${module.partlyDone} has no second barcode`);
+      // A scan behind the question changes nothing.
       await hardwareScan(page, secondBarcode);
       await detail.dialog.locator('button', { hasText: 'Vazgeç' }).click();
       await detail.dialog.waitFor({ state: 'detached' });

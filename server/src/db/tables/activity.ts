@@ -21,6 +21,7 @@ export interface DayFigures {
   /** 0 is Sunday, as `Date.getDay`. */
   weekday: number;
   linesPicked: number;
+  /** Picking orders, the day's share of the week's orders. */
   ordersCompleted: number;
 }
 
@@ -47,7 +48,10 @@ export interface Performance {
 
 export const REPORT_DAYS = 7;
 
-/** The log of what each operator did; the picking endpoints write it, the reports read it. */
+/**
+ * The log of what each operator did; the work endpoints write it, the home summary and the report
+ * read it.
+ */
 export class Activity {
   readonly #insert;
   readonly #dayWork;

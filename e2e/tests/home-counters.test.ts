@@ -86,6 +86,7 @@ const reportStat = (page: Page, title: string) =>
 describe('home counters', () => {
   it("say whose work they count, and the day's own figures are the report's", async () => {
     const { page, context, pageErrors } = await openApp(browser, server.baseUrl, '/login');
+    await page.setViewportSize({ width: 360, height: 740 });
     page.setDefaultTimeout(15_000);
     const firstSummary = page.waitForResponse((r) => r.url().endsWith('/reports/summary'));
     await new LoginPage(page).signInToHome(DEMO);

@@ -102,7 +102,7 @@ export function createServices(
     accounts: new Accounts(db),
     refreshTokens,
     devices,
-    workSummary: new WorkSummary(db),
+    workSummary: new WorkSummary(db, activity),
     catalogue,
     activity,
     picking: new Picking(db, activity),

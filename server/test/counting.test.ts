@@ -238,14 +238,15 @@ describe('counts on the home dashboard', () => {
       moduleBreakdown: { counting: number };
     }>();
 
-  it('follow the counts: open ones in the badge, completed and finalized ones on their day', async () => {
+  it("follow the counts: open ones in the badge, the operator's completions on their day", async () => {
     const seeded = await summary();
 
     await demo.post(`/counting/start/${countId('SAY-1003')}`);
     const started = await summary();
     await demo.post(`/counting/complete/${countId('SAY-1003')}`);
     const completed = await summary();
-    // The finalized count was completed yesterday; moved to today, it counts today.
+    // The finalized count was completed yesterday; moved to today in its table alone, it stays
+    // yesterday's work in the log the day figures are counted from.
     server.db
       .prepare('UPDATE count_orders SET completed_at = ? WHERE id = ?')
       .run(server.clock.now().toISOString(), countId('SAY-1011'));
@@ -262,6 +263,6 @@ describe('counts on the home dashboard', () => {
       completedToday: seeded.completedToday + 1,
       moduleBreakdown: { counting: 9 },
     });
-    expect(finalized.completedToday).toBe(completed.completedToday + 1);
+    expect(finalized.completedToday).toBe(completed.completedToday);
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ACME, DEMO, bearer, signIn, startTestServer, type TestServer } from './support.js';
+import { ACME, AYSE, DEMO, bearer, signIn, startTestServer, type TestServer } from './support.js';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -150,7 +150,7 @@ async function summaryOf(credentials: typeof DEMO): Promise<Summary> {
 }
 
 describe('GET /reports/summary', () => {
-  it("counts the tenant's open work and what was finished on the server's current day", async () => {
+  it("counts the tenant's open work from its orders, and finished ones only from the operator's own log", async () => {
     // The test clock stands at 5 March 2025, 10:00 local time.
     const startOfDay = new Date(2025, 2, 5, 0, 0, 0);
     const justBeforeToday = new Date(startOfDay.getTime() - 1);
@@ -198,18 +198,20 @@ describe('GET /reports/summary', () => {
       ],
     );
 
+    // Nobody's steps are in the activity log: the finished orders and picked lines above are
+    // nobody's own work of the day.
     expect(await summaryOf(DEMO)).toEqual({
       pendingTasks: 2,
       inProgressTasks: 2,
-      completedToday: 3,
-      linesPickedToday: 7,
+      completedToday: 0,
+      linesPickedToday: 0,
       moduleBreakdown: { picking: 2, receiving: 0, packing: 0, transfer: 0, counting: 1 },
     });
     expect(await summaryOf(ACME)).toEqual({
       pendingTasks: 1,
       inProgressTasks: 0,
-      completedToday: 1,
-      linesPickedToday: 4,
+      completedToday: 0,
+      linesPickedToday: 0,
       moduleBreakdown: { picking: 0, receiving: 1, packing: 0, transfer: 0, counting: 0 },
     });
   });
@@ -252,7 +254,7 @@ describe('GET /reports/summary', () => {
     expect(await summaryOf(DEMO)).toEqual({
       pendingTasks: 4,
       inProgressTasks: 4,
-      completedToday: 6,
+      completedToday: 0,
       linesPickedToday: 0,
       moduleBreakdown: { picking: 0, receiving: 2, packing: 2, transfer: 2, counting: 0 },
     });
@@ -287,31 +289,31 @@ describe('GET /reports/summary', () => {
   });
 });
 
+type Event = [userId: number, module: string, action: string, at: Date];
+
+/** Replaces the activity log; each event is filed under its user's tenant. */
+function replaceActivity(events: Event[]): void {
+  server.db.prepare('DELETE FROM activity').run();
+  const insert = server.db.prepare(
+    `INSERT INTO activity (tenant_id, user_id, module, action, occurred_at)
+     SELECT tenant_id, id, ?, ?, ? FROM users WHERE id = ?`,
+  );
+  for (const [userId, module, action, at] of events) {
+    insert.run(module, action, at.toISOString(), userId);
+  }
+}
+
+async function performanceOf(credentials: typeof DEMO) {
+  const { accessToken } = await signIn(server.app, credentials);
+  const response = await server.app.inject({
+    url: '/api/mobile/reports/my-performance',
+    headers: bearer(accessToken),
+  });
+  expect(response.statusCode).toBe(200);
+  return response;
+}
+
 describe('GET /reports/my-performance', () => {
-  type Event = [userId: number, module: string, action: string, at: Date];
-
-  /** Replaces the activity log; each event is filed under its user's tenant. */
-  function replaceActivity(events: Event[]): void {
-    server.db.prepare('DELETE FROM activity').run();
-    const insert = server.db.prepare(
-      `INSERT INTO activity (tenant_id, user_id, module, action, occurred_at)
-       SELECT tenant_id, id, ?, ?, ? FROM users WHERE id = ?`,
-    );
-    for (const [userId, module, action, at] of events) {
-      insert.run(module, action, at.toISOString(), userId);
-    }
-  }
-
-  async function performanceOf(credentials: typeof DEMO) {
-    const { accessToken } = await signIn(server.app, credentials);
-    const response = await server.app.inject({
-      url: '/api/mobile/reports/my-performance',
-      headers: bearer(accessToken),
-    });
-    expect(response.statusCode).toBe(200);
-    return response;
-  }
-
   it("counts the operator's own picking over the seven local days ending today", async () => {
     // Today is Wednesday 5 March 2025 (10:00); the window opens on Thursday 27 February.
     const day = (date: number, hour = 12) => new Date(2025, 1, date, hour);
@@ -352,7 +354,8 @@ describe('GET /reports/my-performance', () => {
       ['2025-03-05', 'Çar', 3, 2],
     ] as const;
     expect(response.json()).toEqual({
-      todayOrders: 2,
+      // Today's orders are those of every module; the week's are picking's, beside packing's.
+      todayOrders: 3,
       todayLines: 3,
       weekOrders: 3,
       weekLines: 7,
@@ -417,5 +420,69 @@ describe('GET /reports/my-performance', () => {
   it('needs a token', async () => {
     const response = await server.app.inject({ url: '/api/mobile/reports/my-performance' });
     expect(response.statusCode).toBe(401);
+  });
+});
+
+describe("the home summary's day figures and the report's", () => {
+  it("count the same work of each operator, and never another tenant's", async () => {
+    // The test clock stands at 5 March 2025, 10:00 local time.
+    const today = (hour: number) => new Date(2025, 2, 5, hour);
+    const yesterdayLate = new Date(2025, 2, 4, 23, 59, 59);
+    const demo = 1;
+    const ayse = 2;
+    const acme = 3;
+    replaceWork(
+      [
+        { tenantId: 1, status: 'PENDING' },
+        { tenantId: 1, status: 'IN_PROGRESS' },
+        { tenantId: 2, status: 'PENDING' },
+      ],
+      [],
+      [{ tenantId: 1, module: 'packing', status: 'PENDING' }],
+    );
+    replaceActivity([
+      [demo, 'picking', 'ORDER_STARTED', today(8)],
+      [demo, 'picking', 'LINE_PICKED', today(8)],
+      [demo, 'picking', 'LINE_PICKED', today(8)],
+      [demo, 'picking', 'LINE_SKIPPED', today(8)],
+      [demo, 'picking', 'ORDER_COMPLETED', today(9)],
+      [demo, 'packing', 'ORDER_COMPLETED', today(9)],
+      [demo, 'counting', 'ORDER_COMPLETED', today(9)],
+      [demo, 'picking', 'LINE_PICKED', yesterdayLate],
+      [demo, 'receiving', 'ORDER_COMPLETED', yesterdayLate],
+      [ayse, 'picking', 'LINE_PICKED', today(9)],
+      [ayse, 'transfer', 'ORDER_COMPLETED', today(9)],
+      [ayse, 'packing', 'ORDER_STARTED', today(9)],
+      [acme, 'picking', 'LINE_PICKED', today(7)],
+      [acme, 'picking', 'LINE_PICKED', today(7)],
+      [acme, 'picking', 'LINE_PICKED', today(7)],
+      [acme, 'shipping', 'ORDER_COMPLETED', today(7)],
+      [acme, 'receiving', 'ORDER_COMPLETED', today(7)],
+    ]);
+
+    const cases = [
+      { operator: DEMO, open: [2, 1], completedToday: 3, linesPickedToday: 2 },
+      { operator: AYSE, open: [2, 1], completedToday: 1, linesPickedToday: 1 },
+      { operator: ACME, open: [1, 0], completedToday: 2, linesPickedToday: 3 },
+    ];
+    for (const { operator, open, completedToday, linesPickedToday } of cases) {
+      const summary = await summaryOf(operator);
+      const report = (await performanceOf(operator)).json<{
+        todayOrders: number;
+        todayLines: number;
+      }>();
+      const figures = {
+        who: operator.username,
+        open: [summary.pendingTasks, summary.inProgressTasks],
+        summary: [summary.completedToday, summary.linesPickedToday],
+        report: [report.todayOrders, report.todayLines],
+      };
+      expect(figures).toEqual({
+        who: operator.username,
+        open,
+        summary: [completedToday, linesPickedToday],
+        report: [completedToday, linesPickedToday],
+      });
+    }
   });
 });

@@ -9,9 +9,11 @@ const DAY_LABELS = ['Paz', 'Pzt', 'Sal', 'Çar', 'Per', 'Cum', 'Cmt'] as const;
 export function reportRoutes(app: FastifyInstance, services: Services): void {
   const { workSummary, activity, now } = services;
 
-  app.get('/reports/summary', async (request) =>
-    workSummary.summary(operatorOf(request).tenantId, now()),
-  );
+  // The tenant's open work, and the signed-in operator's own work of the day as the report counts it.
+  app.get('/reports/summary', async (request) => {
+    const operator = operatorOf(request);
+    return workSummary.summary(operator.tenantId, operator.userId, now());
+  });
 
   // The signed-in operator's own work, from what the activity log recorded.
   app.get('/reports/my-performance', async (request) => {

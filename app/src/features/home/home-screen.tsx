@@ -11,13 +11,7 @@ import {
   IonToolbar,
   type RefresherCustomEvent,
 } from '@ionic/react';
-import {
-  checkmarkCircleOutline,
-  cubeOutline,
-  hourglassOutline,
-  logOutOutline,
-  playCircleOutline,
-} from 'ionicons/icons';
+import { logOutOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { useAlertDialog, type AlertDialog } from '../../components/alert-dialog';
 import { ConnectionBanner } from '../../components/connection-banner';
@@ -30,7 +24,7 @@ import { offlineQueueEntry } from '../../providers/offline-entries';
 import { useHolderState, useRegistry, type Registry } from '../../providers/registry';
 import { attempt } from '../../services/call-outcome';
 import { greeting, HOME_MENU, menuCount } from './home-menu';
-import { KpiCard } from './kpi-card';
+import { HomeCounters } from './home-counters';
 import { MenuButton } from './menu-button';
 import { SoundSwitch } from './sound-switch';
 
@@ -116,32 +110,7 @@ export function HomeScreen() {
           <div className="ion-content-scroll-host home-scroll">
             <div className="home-body">
               <h2 className="home-greeting">{greeting(auth.fullName, auth.username)}</h2>
-              <div className="kpi-grid">
-                <KpiCard
-                  icon={hourglassOutline}
-                  label="Bekleyen"
-                  value={String(dashboard.pendingTasks)}
-                  tone="warning"
-                />
-                <KpiCard
-                  icon={playCircleOutline}
-                  label="Devam Eden"
-                  value={String(dashboard.inProgressTasks)}
-                  tone="primary"
-                />
-                <KpiCard
-                  icon={checkmarkCircleOutline}
-                  label="Bugun Tamamlanan"
-                  value={String(dashboard.completedToday)}
-                  tone="success"
-                />
-                <KpiCard
-                  icon={cubeOutline}
-                  label="Toplanan Kalem"
-                  value={String(dashboard.linesPickedToday)}
-                  tone="purple-accent"
-                />
-              </div>
+              <HomeCounters dashboard={dashboard} />
               <nav className="home-menu" aria-label="Modüller">
                 {HOME_MENU.map((entry) => (
                   <MenuButton

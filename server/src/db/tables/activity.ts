@@ -21,7 +21,17 @@ export interface DayFigures {
   /** 0 is Sunday, as `Date.getDay`. */
   weekday: number;
   linesPicked: number;
+  /** Picking orders, the day's share of the week's orders. */
   ordersCompleted: number;
+}
+
+/** What one operator finished on one local day, as both the home counters and the report count it. */
+export interface DayWork {
+  /** Orders of every module whose last step the operator took. */
+  ordersCompleted: number;
+  pickingOrdersCompleted: number;
+  packingOrdersCompleted: number;
+  linesPicked: number;
 }
 
 export interface Performance {
@@ -38,10 +48,13 @@ export interface Performance {
 
 export const REPORT_DAYS = 7;
 
-/** The log of what each operator did; the picking endpoints write it, the reports read it. */
+/**
+ * The log of what each operator did; the work endpoints write it, the home summary and the report
+ * read it.
+ */
 export class Activity {
   readonly #insert;
-  readonly #between;
+  readonly #dayWork;
 
   constructor(db: Db) {
     this.#insert = db.prepare<
@@ -59,13 +72,25 @@ export class Activity {
       `INSERT INTO activity (tenant_id, user_id, module, action, order_id, line_id, quantity, occurred_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    this.#between = db.prepare<
-      [number, number, string, string],
-      { module: ActivityModule; action: ActivityAction; occurred_at: string }
+    this.#dayWork = db.prepare<
+      { tenantId: number; userId: number; from: string; to: string },
+      {
+        orders_completed: number;
+        picking_orders_completed: number;
+        packing_orders_completed: number;
+        lines_picked: number;
+      }
     >(
-      `SELECT module, action, occurred_at FROM activity
-       WHERE tenant_id = ? AND user_id = ? AND occurred_at >= ? AND occurred_at < ?
-         AND action IN ('LINE_PICKED', 'ORDER_COMPLETED')`,
+      `SELECT
+         COALESCE(SUM(action = 'ORDER_COMPLETED'), 0) AS orders_completed,
+         COALESCE(SUM(module = 'picking' AND action = 'ORDER_COMPLETED'), 0)
+           AS picking_orders_completed,
+         COALESCE(SUM(module = 'packing' AND action = 'ORDER_COMPLETED'), 0)
+           AS packing_orders_completed,
+         COALESCE(SUM(module = 'picking' AND action = 'LINE_PICKED'), 0) AS lines_picked
+       FROM activity
+       WHERE tenant_id = @tenantId AND user_id = @userId
+         AND occurred_at >= @from AND occurred_at < @to`,
     );
   }
 
@@ -82,30 +107,40 @@ export class Activity {
     );
   }
 
+  /**
+   * The operator's work on the local day that starts at `start`. The home summary and the report
+   * both read their day figures here, so the same work gives the same number on either screen.
+   */
+  dayWork(tenantId: number, userId: number, start: Date): DayWork {
+    // Stored as ISO texts in UTC, which compare in time order.
+    const row = this.#dayWork.get({
+      tenantId,
+      userId,
+      from: start.toISOString(),
+      to: dayStart(start, 1).toISOString(),
+    });
+    return {
+      ordersCompleted: row?.orders_completed ?? 0,
+      pickingOrdersCompleted: row?.picking_orders_completed ?? 0,
+      packingOrdersCompleted: row?.packing_orders_completed ?? 0,
+      linesPicked: row?.lines_picked ?? 0,
+    };
+  }
+
   /** The operator's figures for today and the seven local days that end with today. */
   performance(tenantId: number, userId: number, now: Date): Performance {
-    const starts = Array.from({ length: REPORT_DAYS + 1 }, (_, index) =>
-      dayStart(now, index - REPORT_DAYS + 1),
-    );
-    const bounds = starts.map((start) => start.toISOString());
-    const days = starts.slice(0, REPORT_DAYS).map((start) => ({
-      date: localDate(start),
-      weekday: start.getDay(),
-      linesPicked: 0,
-      ordersCompleted: 0,
+    const work = Array.from({ length: REPORT_DAYS }, (_, index) => {
+      const start = dayStart(now, index - REPORT_DAYS + 1);
+      return { start, ...this.dayWork(tenantId, userId, start) };
+    });
+    // The week's orders are picking orders, beside packing's own figure; today's count every module.
+    const days = work.map((day) => ({
+      date: localDate(day.start),
+      weekday: day.start.getDay(),
+      linesPicked: day.linesPicked,
+      ordersCompleted: day.pickingOrdersCompleted,
     }));
-    let weekPacking = 0;
-    const events = this.#between.all(tenantId, userId, bounds[0] ?? '', bounds[REPORT_DAYS] ?? '');
-    for (const event of events) {
-      // ISO texts in UTC compare in time order, so the day is the last start not after the event.
-      const day = days[bounds.findLastIndex((bound) => bound <= event.occurred_at)];
-      if (!day) continue;
-      if (event.module === 'picking' && event.action === 'LINE_PICKED') day.linesPicked += 1;
-      else if (event.module === 'picking' && event.action === 'ORDER_COMPLETED') {
-        day.ordersCompleted += 1;
-      } else if (event.module === 'packing' && event.action === 'ORDER_COMPLETED') weekPacking += 1;
-    }
-    const today = days[REPORT_DAYS - 1];
+    const today = work[REPORT_DAYS - 1];
     const weekOrders = sum(days.map((day) => day.ordersCompleted));
     const weekLines = sum(days.map((day) => day.linesPicked));
     return {
@@ -113,7 +148,7 @@ export class Activity {
       todayLines: today?.linesPicked ?? 0,
       weekOrders,
       weekLines,
-      weekPacking,
+      weekPacking: sum(work.map((day) => day.packingOrdersCompleted)),
       avgDailyOrders: weekOrders / REPORT_DAYS,
       avgDailyLines: weekLines / REPORT_DAYS,
       days,

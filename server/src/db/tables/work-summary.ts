@@ -1,4 +1,5 @@
 import type { Db } from '../connection.js';
+import type { Activity } from './activity.js';
 import { COUNTING_WORK } from './counting.js';
 import { dayStart } from '../days.js';
 import { PACKING_WORK } from './packing.js';
@@ -24,14 +25,18 @@ export interface TaskSummary {
   moduleBreakdown: Record<DashboardModule, number>;
 }
 
-/** The day's figures of the home screen, each module counted from its own tables. */
+/**
+ * The figures of the home screen: the tenant's open work, each module counted from its own tables,
+ * and the operator's own work of the day, counted as the performance report counts it.
+ */
 export class WorkSummary {
-  readonly #totals;
-  readonly #linesPicked;
+  readonly #activity;
+  readonly #open;
   readonly #openByModule;
 
-  constructor(db: Db) {
-    // The tenant's work items, as pending, in progress or completed (on the day it was).
+  constructor(db: Db, activity: Activity) {
+    this.#activity = activity;
+    // The tenant's work items, as pending, in progress or completed.
     const work = `
       WITH work (module, status, completed_at) AS (
         SELECT 'picking', status, completed_at FROM picking_orders WHERE tenant_id = @tenantId
@@ -41,25 +46,13 @@ export class WorkSummary {
         UNION ALL ${TRANSFER_WORK}
         UNION ALL ${COUNTING_WORK}
       )`;
-    this.#totals = db.prepare<
-      { tenantId: number; dayStart: string; dayEnd: string },
-      { pending: number; in_progress: number; completed_today: number }
-    >(
+    this.#open = db.prepare<{ tenantId: number }, { pending: number; in_progress: number }>(
       `${work}
        SELECT
          COALESCE(SUM(status = 'PENDING'), 0) AS pending,
-         COALESCE(SUM(status = 'IN_PROGRESS'), 0) AS in_progress,
-         COALESCE(SUM(status = 'COMPLETED' AND completed_at >= @dayStart AND completed_at < @dayEnd), 0)
-           AS completed_today
+         COALESCE(SUM(status = 'IN_PROGRESS'), 0) AS in_progress
        FROM work`,
     );
-    this.#linesPicked = db
-      .prepare<{ tenantId: number; dayStart: string; dayEnd: string }, number>(
-        `SELECT COUNT(*) FROM picking_lines
-         WHERE tenant_id = @tenantId AND status = 'PICKED'
-           AND handled_at >= @dayStart AND handled_at < @dayEnd`,
-      )
-      .pluck();
     this.#openByModule = db.prepare<{ tenantId: number }, { module: string; open: number }>(
       `${work}
        SELECT module, COUNT(*) AS open FROM work
@@ -69,15 +62,11 @@ export class WorkSummary {
 
   /**
    * "Today" is the server's local calendar day containing `now`. A line counts on the day it was
-   * picked, whether or not its order is finished yet.
+   * picked, whether or not its order is finished yet; an order on the day its last step was taken.
    */
-  summary(tenantId: number, now: Date): TaskSummary {
-    const day = {
-      tenantId,
-      dayStart: dayStart(now).toISOString(),
-      dayEnd: dayStart(now, 1).toISOString(),
-    };
-    const totals = this.#totals.get(day);
+  summary(tenantId: number, userId: number, now: Date): TaskSummary {
+    const open = this.#open.get({ tenantId });
+    const own = this.#activity.dayWork(tenantId, userId, dayStart(now));
     const moduleBreakdown: Record<DashboardModule, number> = {
       picking: 0,
       receiving: 0,
@@ -89,10 +78,10 @@ export class WorkSummary {
       if (isDashboardModule(row.module)) moduleBreakdown[row.module] = row.open;
     }
     return {
-      pendingTasks: totals?.pending ?? 0,
-      inProgressTasks: totals?.in_progress ?? 0,
-      completedToday: totals?.completed_today ?? 0,
-      linesPickedToday: this.#linesPicked.get(day) ?? 0,
+      pendingTasks: open?.pending ?? 0,
+      inProgressTasks: open?.in_progress ?? 0,
+      completedToday: own.ordersCompleted,
+      linesPickedToday: own.linesPicked,
       moduleBreakdown,
     };
   }

@@ -5,6 +5,7 @@ import { launchBrowser, openApp } from '../support/browser';
 import { dismissBars } from '../support/fault-matrix';
 import { DEMO, fillDialogField, hardwareScan, HomePage, LoginPage } from '../support/pages';
 import { startServerProcess, type ServerProcess } from '../support/server-process';
+import { recordVibrations, vibrations } from '../support/watch';
 
 // A server of this file's own: the count is closed behind the screen's back, which no other
 // file may see.
@@ -16,6 +17,8 @@ const COUNT = 'SAY-1004';
 const BARCODE = '8691234000373';
 const FIXED = 'Kayit basarisiz';
 const HOSTILE = '<img src=x onerror=__hostileRan()>';
+/** How high the bar of the longest reason stands, for the figure. */
+let floodHeight = 0;
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([startServerProcess(), launchBrowser()]);
@@ -23,6 +26,9 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await server?.stop();
+  console.log(
+    `server reason: the bar of a cut reason is ${floodHeight} px high on a ${PHONE.height} px screen`,
+  );
 });
 
 /** The bar on show as the operator sees it: its lines as laid out, and what it is made of. */
@@ -33,6 +39,7 @@ interface ShownBar {
   elements: number;
   /** The bar lies wholly on the screen. */
   onScreen: boolean;
+  height: number;
 }
 
 async function shownBar(page: Page): Promise<ShownBar | undefined> {
@@ -50,12 +57,19 @@ async function shownBar(page: Page): Promise<ShownBar | undefined> {
       elements: message.querySelectorAll('*').length,
       onScreen:
         box.top >= 0 && box.left >= 0 && box.bottom <= innerHeight && box.right <= innerWidth,
+      height: Math.round(box.height),
     };
   });
 }
 
-/** Signs in as demo on a small phone and opens the count, which starts it. */
-async function openCount(): Promise<{ page: Page; pageErrors: Error[]; close(): Promise<void> }> {
+interface PhoneSession {
+  page: Page;
+  pageErrors: Error[];
+  close(): Promise<void>;
+}
+
+/** Signs in as demo on a small phone and opens one order of a module, which starts it. */
+async function openOrder(menu: string, listPath: string, card: string): Promise<PhoneSession> {
   const { page, context, pageErrors } = await openApp(browser, server.baseUrl, '/login');
   await page.setViewportSize(PHONE);
   await page.addInitScript(() => {
@@ -69,14 +83,14 @@ async function openCount(): Promise<{ page: Page; pageErrors: Error[]; close(): 
     };
   });
   await page.reload();
+  await recordVibrations(page);
   await new LoginPage(page).signIn();
   const home = new HomePage(page);
   await home.waitShown();
-  await home.menuEntry('Sayim').click();
-  await page.waitForURL('**/counting');
-  await page.locator('[data-testid="order-card"]', { hasText: COUNT }).click();
-  await page.waitForURL(/\/counting\/\d+$/);
-  await page.getByText('Sayim aktif').waitFor();
+  await home.menuEntry(menu).click();
+  await page.waitForURL(`**${listPath}`);
+  await page.locator('[data-testid="order-card"]', { hasText: card }).click();
+  await page.waitForURL(new RegExp(`${listPath}/\\d+$`));
   return { page, pageErrors, close: () => context.close() };
 }
 
@@ -108,7 +122,8 @@ const LONG_REASON = `\n\n${'Satır kilitli\u0007\t'.repeat(40)}`;
 
 describe("a failed call's message bar", () => {
   it("adds the server's reason as a second line of plain text, and only when there is one", async () => {
-    const { page, pageErrors, close } = await openCount();
+    const { page, pageErrors, close } = await openOrder('Sayim', '/counting', COUNT);
+    await page.getByText('Sayim aktif').waitFor();
     const cases: [string, (route: Route) => Promise<void>, (bar: ShownBar) => void][] = [
       [
         'no answer',
@@ -139,6 +154,7 @@ describe("a failed call's message bar", () => {
           expect([first, more]).toEqual([FIXED, []]);
           expect(second).toMatch(/^Satır kilitli Satır kilitli .*…$/);
           expect(Array.from(second ?? '').length).toBeLessThanOrEqual(200);
+          floodHeight = bar.height;
         },
       ],
     ];
@@ -167,6 +183,26 @@ describe("a failed call's message bar", () => {
       .poll(async () => (await shownBar(page))?.lines)
       .toEqual([FIXED, 'Sayım kapalı; üzerinde işlem yapılamaz']);
     expect(page.url()).toMatch(/\/counting\/\d+$/);
+    expect(pageErrors).toEqual([]);
+    await close();
+  });
+  it('gives the reason of a scan the server could not judge, after the same error pulse', async () => {
+    const { page, pageErrors, close } = await openOrder('Toplama', '/picking', 'SO-10006');
+    const step = () =>
+      page
+        .locator('.ion-page:not(.ion-page-hidden) .step-dot[data-state="active"] .step-label')
+        .last()
+        .textContent();
+    await expect.poll(step).toBe('1. Lokasyon');
+    await page.route('**/api/mobile/picking/scan-location', (route) =>
+      route.fulfill({ status: 404, json: { error: 'Lokasyon bulunamadı' } }),
+    );
+    await hardwareScan(page, 'LOC:A-01-01-01');
+    await expect
+      .poll(async () => (await shownBar(page))?.lines)
+      .toEqual(['Lokasyon dogrulanamadi', 'Lokasyon bulunamadı']);
+    expect(await vibrations(page)).toEqual([300]);
+    expect(await step()).toBe('1. Lokasyon');
     expect(pageErrors).toEqual([]);
     await close();
   });

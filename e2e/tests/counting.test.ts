@@ -236,7 +236,8 @@ describe('counting detail', () => {
     await screens.enterQuantity('8691234000373', '3');
     await screens.waitMessage('Kayit basarisiz');
     await screens.button('SAYIMI TAMAMLA').click();
-    await screens.waitMessage('Tamamlama basarisiz');
+    // The server's reason follows on a line of its own.
+    await screens.waitMessage('Tamamlama basarisiz\nx');
     expect(screens.page.url()).toMatch(/\/counting\/\d+$/);
     await screens.view.getByText('Sayim aktif').waitFor();
 

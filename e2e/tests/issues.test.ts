@@ -200,7 +200,7 @@ describe('issue reports', () => {
     await screen.choose('Sorun Türü', types[0]!.label);
     await description(screen).fill('Etiket yok');
     await screen.dialogButton('Gönder').click();
-    await expect.poll(() => messageBarText(page)).toBe('Bildirim gönderilemedi');
+    await expect.poll(() => messageBarText(page)).toBe('Bildirim gönderilemedi\nBakımda');
     expect(reports).toBe(1);
     expect(pageErrors).toEqual([]);
     await context.close();

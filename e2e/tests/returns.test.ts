@@ -219,7 +219,7 @@ describe('customer returns', () => {
     await scanReturn(page, 'RMA:E2E-3');
     await screen.choose('Ürün Durumu', conditions[0]!.label);
     await screen.dialogButton('Kabul Et').click();
-    await expect.poll(() => messageBarText(page)).toBe('İade kabul başarısız');
+    await expect.poll(() => messageBarText(page)).toBe('İade kabul başarısız\nVeritabanı hatası');
     expect(accepts).toBe(1);
     expect(pageErrors).toEqual([]);
     await context.close();

@@ -78,10 +78,22 @@ describe('the completion sequence', () => {
     await expect.poll(() => receiving.state.isLoading).toBe(false);
   });
 
-  it('stays open with the failure message when the server refuses', async () => {
-    const { log, run } = setup({ status: 409, json: { error: 'Eksik kalem' } });
+  it.each<[string, FakeAnswer, string]>([
+    [
+      'with its reason under the failure text',
+      { status: 409, json: { error: 'Eksik kalem' } },
+      'error: Tamamlama basarisiz\nEksik kalem',
+    ],
+    [
+      'without a reason in a page that is not JSON',
+      { status: 502, text: '<html>{"error":"Eksik kalem"}</html>', contentType: 'text/html' },
+      'error: Tamamlama basarisiz',
+    ],
+    ['without an answer', { network: 'refused' }, 'error: Tamamlama basarisiz'],
+  ])('stays open when the server refuses %s', async (_case, answer, bar) => {
+    const { log, run } = setup(answer);
     await run();
-    expect(log).toEqual(['POST /receiving/complete/3', 'error: Tamamlama basarisiz']);
+    expect(log).toEqual(['POST /receiving/complete/3', bar]);
   });
 
   it.each<[string, FakeAnswer, string[]]>([

@@ -1,6 +1,7 @@
 import { attempt } from '../services/call-outcome';
 import { FeedbackService } from '../services/feedback-service';
 import { QUEUED_TEXT } from '../services/write-sender';
+import { failureMessage } from './failure-message';
 import type { MessageTone } from './message-bar';
 
 /** What the completion sequence needs of the screen that runs it. */
@@ -37,7 +38,8 @@ export async function runCompletionSequence(
     return outcome;
   });
   if (!completed.ok) {
-    if (screen.isShown()) screen.show(completion.failureText, 'error');
+    if (screen.isShown())
+      screen.show(failureMessage(completion.failureText, completed.failure), 'error');
     return;
   }
   void completion.reloadList();

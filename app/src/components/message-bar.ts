@@ -19,7 +19,8 @@ let showing: HTMLIonToastElement | undefined;
  * Message bars belong to the app, not to a screen: a bar outlives the screen that asked for it.
  * On a scanning floor only the newest outcome is true, so a new bar replaces the one on show at
  * once. Returns at once. The bars are presented by Ionic itself, outside React's tree, so no
- * screen change can tear one down.
+ * screen change can tear one down. The text is shown as text, never as markup; a line break in
+ * it starts a second line.
  */
 export function showMessage(text: string, tone: MessageTone = 'error'): void {
   void present(++latest, text, tone);

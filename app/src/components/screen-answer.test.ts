@@ -1,12 +1,17 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fakes';
+import { ApiFailure } from '../services/api-client';
 import { FeedbackService, setFeedbackVibrator } from '../services/feedback-service';
 import { refuseScan, sendCall, sendChange } from './screen-answer';
 
 afterEach(() => setFeedbackVibrator(undefined));
 
 type Moment = 'never' | 'before the answer' | 'during the pulse';
+/** A call answered, failed without an answer, or refused by the server with its reason. */
+type Answer = 'answers' | 'fails' | 'refused';
+
+const REASON = 'Emir başka bir operatöre atanmış';
 
 /**
  * A screen that closes at `closes`, with one log of what the operator would notice: vibrations
@@ -25,17 +30,21 @@ function setup(closes: Moment) {
     isShown: () => shown,
     fail: (text: string) => log.push(`error: ${text}`),
   };
-  const call = (answer: 'answers' | 'fails') => async () => {
+  const call = (answer: Answer) => async () => {
     if (closes === 'before the answer') shown = false;
     if (answer === 'fails') throw new Error('refused');
+    if (answer === 'refused') {
+      throw new ApiFailure('badResponse', { status: 403, body: { error: REASON } });
+    }
   };
   return { log, screen, call };
 }
 
 describe('a change sent from a detail screen', () => {
-  it.each<[Moment, 'answers' | 'fails', boolean, string[]]>([
+  it.each<[Moment, Answer, boolean, string[]]>([
     ['never', 'answers', true, ['vibrate 50']],
     ['never', 'fails', false, ['error: Onay basarisiz']],
+    ['never', 'refused', false, [`error: Onay basarisiz\n${REASON}`]],
     // A late answer is dropped whole: no pulse, nothing drawn.
     ['before the answer', 'answers', false, []],
     // The pulse was felt, but the screen that would draw the change is gone.
@@ -54,9 +63,10 @@ describe('a change sent from a detail screen', () => {
 });
 
 describe('a call whose answer the screen acts on', () => {
-  it.each<[Moment, 'answers' | 'fails', boolean, string[]]>([
+  it.each<[Moment, Answer, boolean, string[]]>([
     ['never', 'answers', true, []],
     ['never', 'fails', false, ['error: Atlama basarisiz']],
+    ['never', 'refused', false, [`error: Atlama basarisiz\n${REASON}`]],
     // Acting on a late answer would move a screen that is no longer there.
     ['before the answer', 'answers', false, []],
   ])('closing %s, a call that %s: acted on %s', async (closes, answer, acted, noticed) => {

@@ -1,6 +1,7 @@
 import { attempt } from '../services/call-outcome';
 import { FeedbackService } from '../services/feedback-service';
 import { QUEUED_TEXT } from '../services/write-sender';
+import { failureMessage } from './failure-message';
 
 /** What a detail screen's calls need of the screen that sends them. */
 export interface AnsweringScreen {
@@ -13,7 +14,8 @@ export interface AnsweringScreen {
 }
 
 /**
- * Sends one of the screen's calls. A failure shows `failureText`; an answer that arrives after
+ * Sends one of the screen's calls. A failure shows `failureText`, with the server's reason under
+ * it when it gave one; an answer that arrives after
  * the screen has closed is dropped whole. Returns the answer in a box, so that a call without
  * an answer of its own still tells "answered" from "dropped".
  */
@@ -24,7 +26,7 @@ export async function sendCall<R>(
 ): Promise<{ answer: R } | undefined> {
   const outcome = await attempt(call);
   if (!outcome.ok) {
-    screen.fail(failureText);
+    screen.fail(failureMessage(failureText, outcome.failure));
     return undefined;
   }
   return screen.isShown() ? { answer: outcome.answer } : undefined;

@@ -9,5 +9,6 @@ import './theme.css';
 
 /** The one theme: Material, dark. */
 export function setupAppTheme(): void {
-  setupIonicReact({ mode: 'md' });
+  // Bars and dialogs carry the server's texts: they must stay text, never become markup.
+  setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: false });
 }

@@ -2,6 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { addOutline, warningOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { HistoryPane } from '../../components/history-pane';
+import { failureMessage } from '../../components/failure-message';
 import { showMessage } from '../../components/message-bar';
 import { toneClass } from '../../components/palette';
 import { TwoTabScreen } from '../../components/two-tab-screen';
@@ -44,7 +45,7 @@ export function IssueScreen() {
   const _send = async (report: NewIssueReport) => {
     const sent = await attempt(() => issues.report(report));
     if (!sent.ok) {
-      showMessage('Bildirim gönderilemedi', 'error');
+      showMessage(failureMessage('Bildirim gönderilemedi', sent.failure), 'error');
       return;
     }
     await FeedbackService.taskComplete();

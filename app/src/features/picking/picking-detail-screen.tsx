@@ -9,6 +9,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { focusFirstField, type AlertDialog } from '../../components/alert-dialog';
+import { failureMessage } from '../../components/failure-message';
 import { useOrderDetail } from '../../components/order-detail';
 import { ProgressBar, progressOf } from '../../components/progress-bar';
 import { ReadOnlyBanner } from '../../components/read-only-banner';
@@ -125,7 +126,7 @@ export function PickingDetailScreen() {
         : check.isCorrect(picking, code, line),
     );
     if (!judged.ok) {
-      await order.refuse(check.failure);
+      await order.refuse(failureMessage(check.failure, judged.failure));
       return;
     }
     if (!judged.answer) {

@@ -2,6 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { returnDownBackOutline, scanOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { HistoryPane } from '../../components/history-pane';
+import { failureMessage } from '../../components/failure-message';
 import { showMessage } from '../../components/message-bar';
 import { toneClass } from '../../components/palette';
 import { useScanSheet } from '../../components/scan-sheet';
@@ -50,7 +51,7 @@ export function ReturnScreen() {
   const _accept = async (acceptance: ReturnAcceptance) => {
     const accepted = await attempt(() => returns.acceptReturn(acceptance));
     if (!accepted.ok) {
-      showMessage('İade kabul başarısız', 'error');
+      showMessage(failureMessage('İade kabul başarısız', accepted.failure), 'error');
       return;
     }
     await FeedbackService.taskComplete();

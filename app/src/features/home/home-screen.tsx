@@ -30,6 +30,7 @@ import { offlineQueueEntry } from '../../providers/offline-entries';
 import { useHolderState, useRegistry, type Registry } from '../../providers/registry';
 import { attempt } from '../../services/call-outcome';
 import { greeting, HOME_MENU, menuCount } from './home-menu';
+import { useHomeScan } from './home-scan';
 import { KpiCard } from './kpi-card';
 import { MenuButton } from './menu-button';
 import { SoundSwitch } from './sound-switch';
@@ -64,6 +65,7 @@ export function HomeScreen() {
   const { go, push } = useNavigation();
   const dialog = useAlertDialog();
   const shown = useRef(true);
+  useHomeScan(!dialog.isOpen);
 
   useEffect(() => {
     shown.current = true;

@@ -10,7 +10,7 @@ import {
   LoginPage,
   messageBarText,
 } from '../support/pages';
-import { demoPicking } from '../support/picking-data';
+import { demoPicking, type DemoLine } from '../support/picking-data';
 import { startServerProcess, type ServerProcess } from '../support/server-process';
 import { recordVibrations, vibrations } from '../support/watch';
 
@@ -67,9 +67,19 @@ async function signedIn(): Promise<Session> {
 const visible = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 const activeStep = (page: Page) =>
   visible(page).locator('.step-dot[data-state="active"] .step-label').textContent();
+/** Takes the focus off whatever holds it, inside a control's shadow root too. */
+async function blurAll(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    let focused = document.activeElement;
+    while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
+    (focused as HTMLElement | null)?.blur();
+  });
+  expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+}
+
 /** A lone Enter key, as a scanner terminal's own key sends it, with nothing focused. */
 async function pressEnter(page: Page): Promise<void> {
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await blurAll(page);
   await page.keyboard.press('Enter');
 }
 
@@ -85,26 +95,32 @@ async function order<T extends { id: number }>(
 describe('scanner first: picking confirm step', () => {
   it('confirms by a scan of the same product or by Enter, refuses another product, and waits behind a dialog', async () => {
     const { page, home, errors, calls, close } = await signedIn();
-    // Two pending lines: A-01-01-04 / URN-0007 and B-02-01-02 / URN-0052.
+    // Four pending lines, each of another product.
     const picking = await order<{ id: number; salesOrderNo?: string }>(
       '/picking/orders?all=false',
-      (o) => o.salesOrderNo === 'SO-10003',
+      (o) => o.salesOrderNo === 'SO-10002',
     );
     const lines = await data.lines(picking.id);
-    const [first, second] = lines;
-    if (!first || !second) throw new Error('SO-10003 has two lines in the demo data');
+    const [first, second, third, fourth] = lines;
+    if (!first || !second || !third || !fourth) throw new Error('SO-10002 has four lines');
+    const products = (await apiGet(server.baseUrl, token, '/sync/products')) as {
+      id: number;
+      code: string;
+    }[];
     await home.menuEntry('Toplama').click();
-    await page.locator('[data-testid="order-card"]', { hasText: 'SO-10003' }).click();
+    await page.locator('[data-testid="order-card"]', { hasText: 'SO-10002' }).click();
     await page.waitForURL(`**/picking/${picking.id}`);
     const title = () => visible(page).locator('ion-title').textContent();
-    await expect.poll(title).toBe('0/2 kalem');
+    await expect.poll(title).toBe('0/4 kalem');
+    const toConfirmStep = async (line: DemoLine) => {
+      await hardwareScan(page, line.fromLocationCode!);
+      await expect.poll(() => activeStep(page)).toBe('2. Urun');
+      await hardwareScan(page, data.barcodeOf(line.productId));
+      await expect.poll(() => activeStep(page)).toBe('3. Onayla');
+    };
 
-    await hardwareScan(page, first.fromLocationCode!);
-    await expect.poll(() => activeStep(page)).toBe('2. Urun');
-    await hardwareScan(page, data.barcodeOf(first.productId));
-    await expect.poll(() => activeStep(page)).toBe('3. Onayla');
+    await toConfirmStep(first);
     await expect.poll(() => vibrations(page)).toEqual([SUCCESS, SUCCESS]);
-
     // Another product's barcode: refused with the error pulse; the line stays unconfirmed.
     await hardwareScan(page, data.barcodeOf(second.productId));
     await expect
@@ -112,51 +128,51 @@ describe('scanner first: picking confirm step', () => {
       .toBe('Farklı ürün okundu; onay için aynı ürünü okutun');
     await expect.poll(() => vibrations(page)).toEqual([SUCCESS, SUCCESS, ERROR]);
     expect(await activeStep(page)).toBe('3. Onayla');
-    expect(calls.filter((call) => call.includes('confirm-line'))).toEqual([]);
 
     // While the skip dialog is open, neither a scan nor Enter confirms behind it.
     await visible(page).locator('ion-button', { hasText: 'Atla' }).click();
     const alert = page.locator('ion-alert');
     await fillDialogField(alert.locator('input'), 'x');
-    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await blurAll(page);
     await hardwareScan(page, data.barcodeOf(first.productId));
     await pressEnter(page);
     await alert.locator('button', { hasText: 'Iptal' }).click();
     await alert.waitFor({ state: 'hidden' });
-    expect(await title()).toBe('0/2 kalem');
+    expect(await title()).toBe('0/4 kalem');
+    expect(calls.filter((call) => call.includes('confirm-line'))).toEqual([]);
 
-    // The same product again confirms the line, as "ONAYLA" does.
+    // The same barcode again confirms the line, as "ONAYLA" does.
     await hardwareScan(page, data.barcodeOf(first.productId));
-    await expect.poll(title).toBe('1/2 kalem');
-    await expect.poll(() => activeStep(page)).toBe('1. Lokasyon');
+    await expect.poll(title).toBe('1/4 kalem');
 
-    // The second line: its product by its code, then Enter confirms and the order completes.
-    await hardwareScan(page, second.fromLocationCode!);
-    await expect.poll(() => activeStep(page)).toBe('2. Urun');
-    const productCode = (
-      (await apiGet(server.baseUrl, token, '/sync/products')) as {
-        id: number;
-        code: string;
-      }[]
-    ).find((p) => p.id === second.productId)!.code;
-    await hardwareScan(page, productCode);
-    await expect.poll(() => activeStep(page)).toBe('3. Onayla');
+    // The product's code after its barcode is the same product too.
+    await toConfirmStep(second);
+    await hardwareScan(page, products.find((p) => p.id === second.productId)!.code);
+    await expect.poll(title).toBe('2/4 kalem');
+
+    // Enter with nothing focused confirms.
+    await toConfirmStep(third);
     await pressEnter(page);
+    await expect.poll(title).toBe('3/4 kalem');
+
+    // Enter on the focused "ONAYLA" confirms once, not once for the button and once for the key.
+    await toConfirmStep(fourth);
+    await visible(page).locator('ion-button', { hasText: 'ONAYLA' }).focus();
+    await page.keyboard.press('Enter');
     await page.waitForURL('**/picking');
     await expect.poll(() => messageBarText(page)).toBe('Toplama tamamlandi!');
 
-    // One confirmation per line, each pulsed as a completed task.
-    expect(calls.filter((call) => call.includes('confirm-line'))).toEqual([
-      `POST /picking/confirm-line/${first.id}`,
-      `POST /picking/confirm-line/${second.id}`,
-    ]);
+    // One confirmation per line, each pulsed as a completed task, and the order's completion.
+    expect(calls.filter((call) => call.includes('confirm-line'))).toEqual(
+      lines.map((line) => `POST /picking/confirm-line/${line.id}`),
+    );
     const pulses = await vibrations(page);
     expect(pulses.filter((p) => JSON.stringify(p) === JSON.stringify(TASK_COMPLETE))).toHaveLength(
-      3,
+      5,
     );
     expect(errors).toEqual([]);
     await close();
-  });
+  }, 60_000);
 });
 
 describe('scanner first: returns', () => {
@@ -172,7 +188,7 @@ describe('scanner first: returns', () => {
     await expect.poll(() => vibrations(page)).toEqual([SUCCESS]);
 
     // A second scan while the dialog is open changes nothing.
-    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await blurAll(page);
     await hardwareScan(page, 'RMA:OTHER');
     expect(await dialogTitle.textContent()).toBe('İade: 8691234000014');
     expect(await page.locator('.form-dialog-title').count()).toBe(1);
@@ -227,7 +243,7 @@ describe('scanner first: home screen', () => {
       (o) => o.transferCode === 'TRF-50003',
     );
     const back = async () => {
-      await visible(page).getByRole('button', { name: 'Geri' }).click();
+      await visible(page).getByRole('button', { name: 'Geri', exact: true }).click();
       await home.waitShown();
     };
 

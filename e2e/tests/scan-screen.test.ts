@@ -264,15 +264,22 @@ describe('scan screen layout, camera and torch', () => {
     await new HomePage(screen.page).waitShown();
     await expect.poll(() => screen.cameraTracks()).toEqual(['ended']);
 
-    // A scan on the home screen is no longer the scan screen's.
+    // A scan on the home screen is no longer the left screen's: home opens the scan screen
+    // afresh with the code, which is looked up once, by the new opening.
     const lookupsBefore = screen.lookups.length;
     await hardwareScan(screen.page, 'LOC:B2');
+    await screen.page.waitForURL('**/scan');
+    await expect.poll(() => screen.rows()).toEqual([['code', 'B2']]);
+    await expect.poll(() => screen.cameraTracks()).toEqual(['ended', 'live']);
+    expect(screen.lookups.slice(lookupsBefore)).toEqual(['LOC:B2']);
+    // Opened again from the menu, it starts with the prompt and a fresh camera.
+    await screen.view.getByRole('button', { name: 'Geri' }).click();
+    await new HomePage(screen.page).waitShown();
     await new HomePage(screen.page).menuEntry('Tara').click();
     await screen.page.waitForURL('**/scan');
-    // Opened again, it starts with the prompt and a fresh camera.
     await expect.poll(() => screen.prompt.isVisible()).toBe(true);
-    await expect.poll(() => screen.cameraTracks()).toEqual(['ended', 'live']);
-    expect(screen.lookups.length).toBe(lookupsBefore);
+    await expect.poll(() => screen.cameraTracks()).toEqual(['ended', 'ended', 'live']);
+    expect(screen.lookups.length).toBe(lookupsBefore + 1);
     expect(screen.pageErrors).toEqual([]);
     await screen.page.context().close();
   });

@@ -4,6 +4,8 @@ import { useEffect, useRef } from 'react';
 export const MAX_KEY_GAP_MS = 50;
 export const MIN_SCAN_LENGTH = 3;
 
+export type KeyPress = { kind: 'scan'; code: string } | { kind: 'enter' };
+
 /**
  * Tells a scanner's keystrokes from typing: at least three characters, each less than 50 ms
  * after the one before, ended (just as fast) by Enter or Tab, form one scan.
@@ -14,12 +16,22 @@ export class KeystrokeScanDetector {
 
   /** Feeds one key; returns the scanned code when this key ends a scan. */
   key(key: string, at: number): string | undefined {
+    const pressed = this.press(key, at);
+    return pressed?.kind === 'scan' ? pressed.code : undefined;
+  }
+
+  /**
+   * Feeds one key: a scan it ends, or an Enter pressed on its own. An Enter that comes as fast as
+   * a scanner's keys belongs to a burst (a too short code, a second line end), never to a person.
+   */
+  press(key: string, at: number): KeyPress | undefined {
     const quick = at - this.lastAt < MAX_KEY_GAP_MS;
     this.lastAt = at;
     if (key === 'Enter' || key === 'Tab') {
       const code = this.buffer;
       this.buffer = '';
-      return quick && code.length >= MIN_SCAN_LENGTH ? code : undefined;
+      if (quick && code.length >= MIN_SCAN_LENGTH) return { kind: 'scan', code };
+      return key === 'Enter' && !quick ? { kind: 'enter' } : undefined;
     }
     if (key.length !== 1) {
       this.buffer = '';
@@ -37,21 +49,37 @@ export class KeystrokeScanDetector {
 
 type ScanHandler = (code: string) => void;
 
-/** Whoever opened last (a sheet over a screen) takes the scan. */
-const handlers: ScanHandler[] = [];
+interface ScanTaker {
+  scan: ScanHandler;
+  enter: (() => void) | undefined;
+}
+
+/**
+ * Whoever opened last (a sheet over a screen) takes the scan, and the lone Enter too: a sheet
+ * or dialog that takes no Enter swallows it, so nothing behind it fires.
+ */
+const takers: ScanTaker[] = [];
 
 export function routeHardwareScan(code: string): boolean {
-  const handler = handlers[handlers.length - 1];
-  if (!handler) return false;
-  handler(code);
+  const taker = takers[takers.length - 1];
+  if (!taker) return false;
+  taker.scan(code);
   return true;
 }
 
-export function pushScanHandler(handler: ScanHandler): () => void {
-  handlers.push(handler);
+export function routeEnterKey(): boolean {
+  const enter = takers[takers.length - 1]?.enter;
+  if (!enter) return false;
+  enter();
+  return true;
+}
+
+export function pushScanHandler(handler: ScanHandler, onEnter?: () => void): () => void {
+  const taker: ScanTaker = { scan: handler, enter: onEnter };
+  takers.push(taker);
   return () => {
-    const index = handlers.lastIndexOf(handler);
-    if (index >= 0) handlers.splice(index, 1);
+    const index = takers.lastIndexOf(taker);
+    if (index >= 0) takers.splice(index, 1);
   };
 }
 
@@ -67,6 +95,15 @@ function isTextField(element: Element | null): boolean {
   return false;
 }
 
+/** A focused control acts on Enter itself; the screen must not act on the same key as well. */
+function isControl(element: Element | null): boolean {
+  return (
+    element?.closest(
+      'button, a[href], [role="button"], ion-button, ion-item, ion-select, ion-toggle, ion-checkbox, ion-radio, ion-segment-button, ion-tab-button',
+    ) != null
+  );
+}
+
 /** Listens to the keyboard for the whole app and hands each scan to the topmost handler. */
 export function installHardwareScanner(target: Document = document): () => void {
   const detector = new KeystrokeScanDetector();
@@ -75,21 +112,26 @@ export function installHardwareScanner(target: Document = document): () => void 
       detector.reset();
       return;
     }
-    const code = detector.key(event.key, event.timeStamp);
-    if (code !== undefined && routeHardwareScan(code)) event.preventDefault();
+    const pressed = detector.press(event.key, event.timeStamp);
+    if (pressed?.kind === 'scan' && routeHardwareScan(pressed.code)) event.preventDefault();
+    if (pressed?.kind === 'enter' && !isControl(target.activeElement) && routeEnterKey())
+      event.preventDefault();
   };
   target.addEventListener('keydown', onKeyDown, true);
   return () => target.removeEventListener('keydown', onKeyDown, true);
 }
 
-/** While `active`, scans from a hardware scanner go to `onScan`. */
-export function useHardwareScan(onScan: ScanHandler, active = true): void {
-  const latest = useRef(onScan);
+/** While `active`, scans from a hardware scanner go to `onScan`, and a lone Enter to `onEnter`. */
+export function useHardwareScan(onScan: ScanHandler, active = true, onEnter?: () => void): void {
+  const latest = useRef({ onScan, onEnter });
   useEffect(() => {
-    latest.current = onScan;
+    latest.current = { onScan, onEnter };
   });
   useEffect(() => {
     if (!active) return undefined;
-    return pushScanHandler((code) => latest.current(code));
+    return pushScanHandler(
+      (code) => latest.current.onScan(code),
+      () => latest.current.onEnter?.(),
+    );
   }, [active]);
 }

@@ -39,6 +39,8 @@ export interface OrderDetailOptions<T> {
   scanTitle: string | ((content: T) => string);
   /** Every scan of the ready screen: the camera sheet's first value, or the hardware scanner's. */
   onScanned(code: string): void;
+  /** An Enter pressed on its own, under the same conditions as a scan. */
+  onEnter?(): void;
   /** A dialog of the screen's own is open: the hardware scanner waits. */
   dialogOpen?: boolean;
 }
@@ -149,6 +151,7 @@ export function useOrderDetail<T>(options: OrderDetailOptions<T>): OrderDetail<T
     typeof options.scanTitle === 'string' ? options.scanTitle : options.scanTitle(content),
     options.onScanned,
     ready && !readOnly && !dialog.isOpen && options.dialogOpen !== true,
+    options.onEnter,
   );
 
   return {

@@ -16,6 +16,8 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import type { OrderListHolder } from '../providers/order-list-holder';
+import { FeedbackService } from '../services/feedback-service';
+import { useHardwareScan } from './hardware-scan';
 import { keptListNote } from './kept-list-note';
 import {
   matchesSearch,
@@ -24,8 +26,11 @@ import {
   SEARCH_LABEL,
   SEARCH_PLACEHOLDER,
 } from './list-search';
+import { showMessage } from './message-bar';
 import { useNavigation } from './navigation';
+import { orderNamedBy, type OrderNaming } from './scanned-order';
 import { FreshOnEachOpening } from './screen-opening';
+import { useScreenShown } from './screen-shown';
 import './order-list-screen.css';
 
 export interface OrderListScreenProps<T> {
@@ -40,6 +45,8 @@ export interface OrderListScreenProps<T> {
   /** What the search field looks in: the card's code, its party, its other names. */
   searchTextsOf(order: T): readonly (string | undefined)[];
   renderCard(order: T, open: () => void): ReactNode;
+  /** How a scanned code names one of the orders. */
+  naming: OrderNaming<T>;
   /** A first guess of a card's height; real heights are measured. */
   estimatedCardHeight?: number;
 }
@@ -49,6 +56,8 @@ export interface OrderListScreenProps<T> {
  * non-empty list, a tap pushes the detail route with the order's status. Only the visible cards
  * are in the page, so lists of thousands stay smooth. The load's error text is never shown.
  */
+export const NOT_IN_LIST_TEXT = 'Bu kod listede yok';
+
 export function OrderListScreen<T>(props: OrderListScreenProps<T>) {
   return (
     <IonPage>
@@ -82,6 +91,19 @@ function OrderListBody<T>(props: OrderListScreenProps<T>) {
   };
 
   const open = (order: T) => push(props.detailPath(order), { status: props.statusOf(order) });
+
+  // A scanned order code or label opens its card; the search field, while typed in, takes none.
+  const shownScreen = useScreenShown();
+  useHardwareScan((code) => {
+    const order = orderNamedBy(code, state.orders, props.naming);
+    if (order === undefined) {
+      void FeedbackService.scanError();
+      showMessage(NOT_IN_LIST_TEXT, 'error');
+      return;
+    }
+    void FeedbackService.scanSuccess();
+    open(order);
+  }, shownScreen);
 
   let body: ReactNode;
   if (state.isLoading) {

@@ -1,4 +1,5 @@
 import { calculatorOutline } from 'ionicons/icons';
+import { COUNTING_ORDERS } from '../../components/order-namings';
 import { OrderListScreen } from '../../components/order-list-screen';
 import { countingNotifierEntry } from '../../providers/counting-provider';
 import { useShared } from '../../providers/registry';
@@ -16,6 +17,7 @@ export function CountingListScreen() {
       detailPath={(order) => `/counting/${order.id}`}
       statusOf={(order) => order.status}
       keyOf={(order) => order.id}
+      naming={COUNTING_ORDERS}
       searchTextsOf={(order) => [order.countCode, `#${order.id}`, order.countType]}
       renderCard={(order, open) => <CountingCard order={order} onTap={open} />}
       estimatedCardHeight={88}

@@ -25,6 +25,7 @@ import { useHolderState, useRegistry, type Registry } from '../../providers/regi
 import { attempt } from '../../services/call-outcome';
 import { greeting, HOME_MENU, menuCount } from './home-menu';
 import { HomeCounters } from './home-counters';
+import { useHomeScan } from './home-scan';
 import { MenuButton } from './menu-button';
 import { SoundSwitch } from './sound-switch';
 
@@ -58,6 +59,7 @@ export function HomeScreen() {
   const { go, push } = useNavigation();
   const dialog = useAlertDialog();
   const shown = useRef(true);
+  useHomeScan(!dialog.isOpen);
 
   useEffect(() => {
     shown.current = true;

@@ -1,4 +1,5 @@
 import { cubeOutline } from 'ionicons/icons';
+import { PACKING_ORDERS } from '../../components/order-namings';
 import { OrderListScreen } from '../../components/order-list-screen';
 import { packingNotifierEntry } from '../../providers/packing-provider';
 import { useShared } from '../../providers/registry';
@@ -16,6 +17,7 @@ export function PackingListScreen() {
       detailPath={(order) => `/packing/${order.id}`}
       statusOf={(order) => order.status}
       keyOf={(order) => order.id}
+      naming={PACKING_ORDERS}
       searchTextsOf={(order) => [order.packingCode, `#${order.id}`, order.recipientName]}
       estimatedCardHeight={120}
       renderCard={(order, open) => <PackingCard order={order} onTap={open} />}

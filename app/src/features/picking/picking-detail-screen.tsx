@@ -8,6 +8,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { useRef } from 'react';
 import { focusFirstField, type AlertDialog } from '../../components/alert-dialog';
 import { failureMessage } from '../../components/failure-message';
 import { useOrderDetail } from '../../components/order-detail';
@@ -75,6 +76,9 @@ const SCAN_CHECKS: Readonly<Record<PickingScan, ScanCheck>> = {
   },
 };
 
+/** A scan at the confirm step that is not the line's product. */
+export const OTHER_PRODUCT_TEXT = 'Farklı ürün okundu; onay için aynı ürünü okutun';
+
 export function PickingDetailScreen() {
   const picking = useShared(pickingNotifierEntry);
   const network = useShared(networkStateEntry);
@@ -93,12 +97,22 @@ export function PickingDetailScreen() {
       if (!readOnly) _moveToNextPending(loaded);
     },
     scanTitle: (shown) => SCAN_CHECKS[awaitedScan(shown) ?? 'product'].title,
-    // A scanner terminal's scan stands for the camera of the current step.
+    // A scanner terminal's scan stands for the camera of the current step; at the confirm
+    // step the same product again, or the Enter key, stands for "ONAYLA".
     onScanned: (code) => {
       const scan = awaitedScan(order.current());
       if (scan) void _onScanned(scan, code);
+      else void _onConfirmScanned(code);
+    },
+    onEnter: () => {
+      const line = currentLine(order.current());
+      if (line && order.current().step === 2) _confirmFromScanner(line);
     },
   });
+  /** The product code the server accepted for the line, so that the same code confirms at once. */
+  const acceptedProduct = useRef<{ lineId: number; code: string } | undefined>(undefined);
+  /** The line whose confirmation is on its way; the scanner does not send it twice. */
+  const confirming = useRef<number | undefined>(undefined);
   const { readOnly, status, content: flow } = order;
   const waiting = useWaitingLines('picking', order.orderId);
 
@@ -134,8 +148,40 @@ export function PickingDetailScreen() {
       return;
     }
     if (!(await order.pulse(FeedbackService.scanSuccess))) return;
-    if (currentLine(order.current())?.id === line.id)
+    if (currentLine(order.current())?.id === line.id) {
+      if (scan === 'product') acceptedProduct.current = { lineId: line.id, code: code.trim() };
       order.update((now: PickingFlow) => passed(now, scan));
+    }
+  };
+
+  const _onConfirmScanned = async (code: string) => {
+    const line = currentLine(order.current());
+    if (!line || confirming.current === line.id) return;
+    const accepted = acceptedProduct.current;
+    if (accepted?.lineId !== line.id || accepted.code !== code.trim()) {
+      // Another code of the product (its barcode after its code) is judged as at the product step.
+      const check = SCAN_CHECKS.product;
+      const judged = await attempt(() =>
+        network.offline
+          ? check.isCorrectHere(cache, code, line)
+          : check.isCorrect(picking, code, line),
+      );
+      if (!judged.ok) {
+        await order.refuse(check.failure);
+        return;
+      }
+      if (!judged.answer) {
+        await order.refuse(OTHER_PRODUCT_TEXT);
+        return;
+      }
+    }
+    // The flow may have moved on while the scan was judged.
+    const now = order.current();
+    if (currentLine(now)?.id === line.id && now.step === 2) _confirmFromScanner(line);
+  };
+
+  const _confirmFromScanner = (line: PickingLine) => {
+    if (confirming.current !== line.id) void _confirmLine();
   };
 
   const _openScanner = () => {
@@ -146,8 +192,13 @@ export function PickingDetailScreen() {
     const line = currentLine(order.current());
     if (!line) return;
     const call = () => picking.confirmLine(line.id, line.quantity, order.orderId);
-    if (await order.change(call, 'Onay basarisiz', FeedbackService.taskComplete)) {
-      _moveToNextPending(confirmed(order.current(), line.id));
+    confirming.current = line.id;
+    try {
+      if (await order.change(call, 'Onay basarisiz', FeedbackService.taskComplete)) {
+        _moveToNextPending(confirmed(order.current(), line.id));
+      }
+    } finally {
+      if (confirming.current === line.id) confirming.current = undefined;
     }
   };
 

@@ -1,4 +1,5 @@
 import { fileTrayOutline } from 'ionicons/icons';
+import { PICKING_ORDERS } from '../../components/order-namings';
 import { OrderListScreen } from '../../components/order-list-screen';
 import { pickingNotifierEntry } from '../../providers/picking-provider';
 import { useShared } from '../../providers/registry';
@@ -15,6 +16,7 @@ export function PickingListScreen() {
       detailPath={(order) => `/picking/${order.id}`}
       statusOf={(order) => order.status}
       keyOf={(order) => order.id}
+      naming={PICKING_ORDERS}
       searchTextsOf={(order) => [order.salesOrderNo, `#${order.id}`, order.priorityLabel]}
       renderCard={(order, open) => <PickingCard order={order} onTap={open} />}
     />

@@ -1,4 +1,5 @@
 import { busOutline } from 'ionicons/icons';
+import { RECEIVING_ORDERS } from '../../components/order-namings';
 import { OrderListScreen } from '../../components/order-list-screen';
 import { receivingNotifierEntry } from '../../providers/receiving-provider';
 import { useShared } from '../../providers/registry';
@@ -16,6 +17,7 @@ export function ReceivingListScreen() {
       detailPath={(order) => `/receiving/${order.id}`}
       statusOf={(order) => order.status}
       keyOf={(order) => order.id}
+      naming={RECEIVING_ORDERS}
       searchTextsOf={(order) => [order.orderNo, `#${order.id}`]}
       estimatedCardHeight={84}
       renderCard={(order, open) => <ReceivingCard order={order} onTap={open} />}

@@ -1,11 +1,13 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { returnDownBackOutline, scanOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
+import { useHardwareScan } from '../../components/hardware-scan';
 import { HistoryPane } from '../../components/history-pane';
 import { failureMessage } from '../../components/failure-message';
 import { showMessage } from '../../components/message-bar';
 import { toneClass } from '../../components/palette';
 import { useScanSheet } from '../../components/scan-sheet';
+import { useScreenShown } from '../../components/screen-shown';
 import { TwoTabScreen } from '../../components/two-tab-screen';
 import {
   type ReturnAcceptance,
@@ -42,11 +44,17 @@ export function ReturnScreen() {
     setDialogOpen(true);
   };
 
-  const _scanAndAccept = () =>
-    scanSheet.open('İade Ürünü Tara', (code) => {
-      void FeedbackService.scanSuccess();
-      _showAcceptDialog(code);
-    });
+  const _onScanned = (code: string) => {
+    void FeedbackService.scanSuccess();
+    _showAcceptDialog(code);
+  };
+
+  const _scanAndAccept = () => scanSheet.open('İade Ürünü Tara', _onScanned);
+
+  // A scanner terminal's scan is the sheet's read; an open sheet takes it itself, and while a
+  // return is being filled in the next one waits.
+  const shown = useScreenShown();
+  useHardwareScan(_onScanned, shown && !scanSheet.isOpen && dialog === undefined);
 
   const _accept = async (acceptance: ReturnAcceptance) => {
     const accepted = await attempt(() => returns.acceptReturn(acceptance));

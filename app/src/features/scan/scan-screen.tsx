@@ -8,7 +8,9 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useContext, useEffect, useRef, useState } from 'react';
+import { useLocation } from 'react-router-dom';
 import { useHardwareScan } from '../../components/hardware-scan';
+import { scanStartCode } from '../../components/scan-start';
 import { ManualEntryButton, useManualEntry } from '../../components/manual-entry';
 import { CameraScannerContext } from '../../components/scan-sheet';
 import { FreshOnEachOpening } from '../../components/screen-opening';
@@ -22,7 +24,7 @@ import { ScanCameraView, useScanCamera } from './scan-camera';
 import { askCache } from './scan-local-answer';
 import { ScanLookup, type ScanView } from './scan-lookup';
 import { ScanResultPanel } from './scan-result-panel';
-import { useScreenShown } from './screen-shown';
+import { useScreenShown } from '../../components/screen-shown';
 import './scan-screen.css';
 
 /** Any code, looked up: what it is locally at once, then what the server knows of it. */
@@ -44,6 +46,9 @@ function ScanScreenBody() {
   const shown = useScreenShown();
   const [view, setView] = useState<ScanView>({ result: undefined, serverResult: undefined });
   const lookup = useRef<ScanLookup | undefined>(undefined);
+  // A code scanned elsewhere (on the home screen) is looked up here as if scanned here, once.
+  const location = useLocation();
+  const startCode = useRef(scanStartCode(location.state));
 
   // One lookup per stay on the screen: leaving it ends timers and drops answers still on the way.
   useEffect(() => {
@@ -58,6 +63,9 @@ function ScanScreenBody() {
       onChange: setView,
     });
     lookup.current = current;
+    const code = startCode.current;
+    startCode.current = undefined;
+    if (code !== undefined) void current.take(code);
     return () => {
       current.close();
       if (lookup.current === current) lookup.current = undefined;

@@ -1,4 +1,5 @@
 import { busOutline } from 'ionicons/icons';
+import { SHIPPING_ORDERS } from '../../components/order-namings';
 import { OrderListScreen } from '../../components/order-list-screen';
 import { useShared } from '../../providers/registry';
 import { shippingNotifierEntry } from '../../providers/shipping-provider';
@@ -16,6 +17,7 @@ export function ShippingListScreen() {
       detailPath={(order) => `/shipping/${order.id}`}
       statusOf={(order) => order.status}
       keyOf={(order) => order.id}
+      naming={SHIPPING_ORDERS}
       searchTextsOf={(order) => [order.despatchNo, `#${order.id}`, order.partyName]}
       estimatedCardHeight={96}
       renderCard={(order, open) => <ShippingCard order={order} onTap={open} />}

@@ -1,4 +1,5 @@
 import { swapHorizontalOutline } from 'ionicons/icons';
+import { TRANSFER_ORDERS } from '../../components/order-namings';
 import { OrderListScreen } from '../../components/order-list-screen';
 import { useShared } from '../../providers/registry';
 import { transferNotifierEntry } from '../../providers/transfer-provider';
@@ -16,6 +17,7 @@ export function TransferListScreen() {
       detailPath={(order) => `/transfer/${order.id}`}
       statusOf={(order) => order.status}
       keyOf={(order) => order.id}
+      naming={TRANSFER_ORDERS}
       searchTextsOf={(order) => [
         order.transferCode,
         `#${order.id}`,

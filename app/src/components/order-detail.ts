@@ -33,6 +33,8 @@ export interface OrderDetailOptions<T> {
   closedNeedsNoCall?: boolean;
   /** The red text in place of the content when the order cannot be opened. */
   openFailure(readOnly: boolean): string;
+  /** The order's code as the loaded answer gives it, for a screen opened without its list. */
+  codeOf?(content: T): string | undefined;
   /** Runs once the loaded order is on show. */
   onOpened?(content: T, readOnly: boolean): void;
   /** The camera sheet's title, which may follow what is on show. */
@@ -45,7 +47,7 @@ export interface OrderDetailOptions<T> {
 
 export type OrderFrameProps = Pick<
   DetailFrameProps,
-  'listPath' | 'loading' | 'error' | 'readOnly' | 'status' | 'onScan' | 'overlays'
+  'listPath' | 'loading' | 'error' | 'readOnly' | 'status' | 'orderCode' | 'onScan' | 'overlays'
 >;
 
 /** One order on a detail screen: its loading, its content and how answers reach it. */
@@ -54,6 +56,8 @@ export interface OrderDetail<T> extends DetailScreen {
   /** The id for the calls; a screen without one shows the opening failure and sends none. */
   orderId: number;
   status: string | undefined;
+  /** The order's code from its list card, else from the loaded answer; undefined when neither. */
+  code: string | undefined;
   readOnly: boolean;
   loading: boolean;
   error: string | undefined;
@@ -83,7 +87,7 @@ export interface OrderDetail<T> extends DetailScreen {
 }
 
 export function useOrderDetail<T>(options: OrderDetailOptions<T>): OrderDetail<T> {
-  const { id, status } = useDetailRouteArgs();
+  const { id, status, code: listedCode } = useDetailRouteArgs();
   const screen = useDetailScreen(options.listPath);
   const network = useShared(networkStateEntry);
   const keptOrders = useShared(keptOrdersEntry);
@@ -145,6 +149,7 @@ export function useOrderDetail<T>(options: OrderDetailOptions<T>): OrderDetail<T
   }, []);
 
   const ready = !loading && error === undefined;
+  const code = listedCode ?? (ready ? options.codeOf?.(content) : undefined);
   const scan = useProductScan(
     typeof options.scanTitle === 'string' ? options.scanTitle : options.scanTitle(content),
     options.onScanned,
@@ -166,6 +171,7 @@ export function useOrderDetail<T>(options: OrderDetailOptions<T>): OrderDetail<T
     id,
     orderId: id ?? -1,
     status,
+    code,
     readOnly,
     loading,
     error,
@@ -181,6 +187,7 @@ export function useOrderDetail<T>(options: OrderDetailOptions<T>): OrderDetail<T
       error,
       readOnly,
       status,
+      orderCode: code,
       onScan: scan.open,
       overlays: scan.sheet,
     },

@@ -20,7 +20,7 @@ describe('packing lines', () => {
   it('starts the order and reads its lines with their defaults', async () => {
     const { packing, sent } = setup(() =>
       json(
-        '{"id":7,"lines":[{"id":1,"lineOrder":2,"productId":5,"productName":"Vida","barcode":"869","quantity":12,"packedQuantity":12.0,"status":"PACKED","statusLabel":"Paketlendi"},' +
+        '{"id":7,"lines":[{"id":1,"lineOrder":2,"productId":5,"productName":"Vida","barcode":"869","unit":"KG","quantity":12,"packedQuantity":12.0,"status":"PACKED","statusLabel":"Paketlendi"},' +
           '{"id":2,"quantity":2.5,"packedQuantity":null,"status":null,"statusLabel":null}]}',
       ),
     );
@@ -33,6 +33,7 @@ describe('packing lines', () => {
         productId: 5,
         productName: 'Vida',
         barcode: '869',
+        unit: 'KG',
         quantity: 12,
         status: 'PACKED',
         statusLabel: 'Paketlendi',
@@ -43,6 +44,7 @@ describe('packing lines', () => {
         productId: undefined,
         productName: undefined,
         barcode: undefined,
+        unit: undefined,
         quantity: 2.5,
         status: 'PENDING',
         statusLabel: 'Bekliyor',
@@ -64,6 +66,7 @@ describe('packing lines', () => {
     ['a decimal line id', '{"lines":[{"id":1.0}]}'],
     ['a numeric status label', '{"lines":[{"id":1,"statusLabel":3}]}'],
     ['a quantity as text', '{"lines":[{"id":1,"quantity":"3"}]}'],
+    ['a numeric unit', '{"lines":[{"id":1,"unit":1}]}'],
   ])('fails the whole answer on %s', async (_case, text) => {
     const { packing } = setup(() => json(text));
     await expect(packing.startPacking(7)).rejects.toThrow();
@@ -83,6 +86,7 @@ describe('packing lines', () => {
       productId: undefined,
       productName: undefined,
       barcode: undefined,
+      unit: undefined,
       quantity: undefined,
       status,
       statusLabel: '',

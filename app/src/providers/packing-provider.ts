@@ -51,6 +51,8 @@ export interface PackingLine {
   readonly productId: number | undefined;
   readonly productName: string | undefined;
   readonly barcode: string | undefined;
+  /** The product's unit ("ADET", "KG"), shown beside the quantities. */
+  readonly unit: string | undefined;
   /** The quantity to pack, held as a decimal: 12 is 12.0. */
   readonly quantity: number | undefined;
   readonly status: string;
@@ -66,6 +68,7 @@ export function packingLineFromJson(json: JsonObject): PackingLine {
     productId: optInt(json, 'productId'),
     productName: optString(json, 'productName'),
     barcode: optString(json, 'barcode'),
+    unit: optString(json, 'unit'),
     quantity: optNumber(json, 'quantity'),
     status: optString(json, 'status') ?? 'PENDING',
     statusLabel: optString(json, 'statusLabel') ?? 'Bekliyor',

@@ -48,7 +48,11 @@ export interface PickingLine {
   readonly id: number;
   readonly lineOrder: number;
   readonly productId: number | undefined;
+  readonly productCode: string | undefined;
   readonly productName: string | undefined;
+  readonly barcode: string | undefined;
+  /** The product's unit ("ADET", "KG"), shown beside the quantity. */
+  readonly unit: string | undefined;
   /** Held as a decimal whatever the server wrote: 5 is 5.0. */
   readonly quantity: number | undefined;
   readonly fromLocationId: number | undefined;
@@ -64,7 +68,10 @@ export function pickingLineFromJson(json: JsonObject): PickingLine {
     id: reqInt(json, 'id'),
     lineOrder: optInt(json, 'lineOrder') ?? 0,
     productId: optInt(json, 'productId'),
+    productCode: optString(json, 'productCode'),
     productName: optString(json, 'productName'),
+    barcode: optString(json, 'barcode'),
+    unit: optString(json, 'unit'),
     quantity: optNumber(json, 'quantity'),
     fromLocationId: optInt(json, 'fromLocationId'),
     fromLocationCode: optString(json, 'fromLocationCode'),

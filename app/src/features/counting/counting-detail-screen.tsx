@@ -13,6 +13,7 @@ import {
 import { calculatorOutline, checkmarkCircle, checkmarkOutline, scanOutline } from 'ionicons/icons';
 import { useCallsInFlight } from '../../components/calls-in-flight';
 import { showMessage } from '../../components/message-bar';
+import { OrderCodeLine } from '../../components/order-code-line';
 import { useOrderDetail } from '../../components/order-detail';
 import { toneClass } from '../../components/palette';
 import { ReadOnlyBanner } from '../../components/read-only-banner';
@@ -85,6 +86,7 @@ export function CountingDetailScreen() {
           </IonButtons>
           <IonTitle>Sayim</IonTitle>
         </IonToolbar>
+        <OrderCodeLine code={order.code} />
       </IonHeader>
       <IonContent>
         {loading ? (

@@ -2,7 +2,7 @@ import { calculatorOutline } from 'ionicons/icons';
 import { OrderListScreen } from '../../components/order-list-screen';
 import { countingNotifierEntry } from '../../providers/counting-provider';
 import { useShared } from '../../providers/registry';
-import { CountingCard } from './counting-card';
+import { CountingCard, countingOrderCode } from './counting-card';
 import './counting.css';
 
 export function CountingListScreen() {
@@ -15,6 +15,7 @@ export function CountingListScreen() {
       holder={countingNotifier}
       detailPath={(order) => `/counting/${order.id}`}
       statusOf={(order) => order.status}
+      codeOf={countingOrderCode}
       keyOf={(order) => order.id}
       searchTextsOf={(order) => [order.countCode, `#${order.id}`, order.countType]}
       renderCard={(order, open) => <CountingCard order={order} onTap={open} />}

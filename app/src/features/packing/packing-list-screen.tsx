@@ -2,7 +2,7 @@ import { cubeOutline } from 'ionicons/icons';
 import { OrderListScreen } from '../../components/order-list-screen';
 import { packingNotifierEntry } from '../../providers/packing-provider';
 import { useShared } from '../../providers/registry';
-import { PackingCard } from './packing-card';
+import { PackingCard, packingOrderCode } from './packing-card';
 import './packing.css';
 
 export function PackingListScreen() {
@@ -15,6 +15,7 @@ export function PackingListScreen() {
       holder={packingNotifier}
       detailPath={(order) => `/packing/${order.id}`}
       statusOf={(order) => order.status}
+      codeOf={packingOrderCode}
       keyOf={(order) => order.id}
       searchTextsOf={(order) => [order.packingCode, `#${order.id}`, order.recipientName]}
       estimatedCardHeight={120}

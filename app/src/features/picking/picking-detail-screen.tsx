@@ -10,6 +10,7 @@ import {
 } from '@ionic/react';
 import { focusFirstField, type AlertDialog } from '../../components/alert-dialog';
 import { useOrderDetail } from '../../components/order-detail';
+import { OrderCodeLine } from '../../components/order-code-line';
 import { ProgressBar, progressOf } from '../../components/progress-bar';
 import { ReadOnlyBanner } from '../../components/read-only-banner';
 import {
@@ -169,7 +170,7 @@ export function PickingDetailScreen() {
 
   return (
     <IonPage>
-      <PickingHeader ready={order.ready} handled={handled} total={total} />
+      <PickingHeader ready={order.ready} code={order.code} handled={handled} total={total} />
       <IonContent>
         {order.loading ? (
           <div className="picking-centre">
@@ -202,10 +203,12 @@ export function PickingDetailScreen() {
 /** The title counts the lines handled once the order is on show. */
 function PickingHeader({
   ready,
+  code,
   handled,
   total,
 }: {
   ready: boolean;
+  code: string | undefined;
   handled: number;
   total: number;
 }) {
@@ -217,6 +220,7 @@ function PickingHeader({
         </IonButtons>
         <IonTitle>{ready ? `${handled}/${total} kalem` : 'Toplama'}</IonTitle>
       </IonToolbar>
+      <OrderCodeLine code={code} />
       {ready && <ProgressBar value={progressOf(handled, total)} tone="success" height={4} />}
     </IonHeader>
   );

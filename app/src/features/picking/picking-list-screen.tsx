@@ -2,7 +2,7 @@ import { fileTrayOutline } from 'ionicons/icons';
 import { OrderListScreen } from '../../components/order-list-screen';
 import { pickingNotifierEntry } from '../../providers/picking-provider';
 import { useShared } from '../../providers/registry';
-import { PickingCard } from './picking-card';
+import { PickingCard, pickingOrderCode } from './picking-card';
 
 export function PickingListScreen() {
   const pickingNotifier = useShared(pickingNotifierEntry);
@@ -14,6 +14,7 @@ export function PickingListScreen() {
       holder={pickingNotifier}
       detailPath={(order) => `/picking/${order.id}`}
       statusOf={(order) => order.status}
+      codeOf={pickingOrderCode}
       keyOf={(order) => order.id}
       searchTextsOf={(order) => [order.salesOrderNo, `#${order.id}`, order.priorityLabel]}
       renderCard={(order, open) => <PickingCard order={order} onTap={open} />}

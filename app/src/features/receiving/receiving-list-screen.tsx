@@ -2,7 +2,7 @@ import { busOutline } from 'ionicons/icons';
 import { OrderListScreen } from '../../components/order-list-screen';
 import { receivingNotifierEntry } from '../../providers/receiving-provider';
 import { useShared } from '../../providers/registry';
-import { ReceivingCard } from './receiving-card';
+import { ReceivingCard, receivingOrderCode } from './receiving-card';
 import './receiving.css';
 
 export function ReceivingListScreen() {
@@ -15,6 +15,7 @@ export function ReceivingListScreen() {
       holder={receivingNotifier}
       detailPath={(order) => `/receiving/${order.id}`}
       statusOf={(order) => order.status}
+      codeOf={receivingOrderCode}
       keyOf={(order) => order.id}
       searchTextsOf={(order) => [order.orderNo, `#${order.id}`]}
       estimatedCardHeight={84}

@@ -2,7 +2,7 @@ import { busOutline } from 'ionicons/icons';
 import { OrderListScreen } from '../../components/order-list-screen';
 import { useShared } from '../../providers/registry';
 import { shippingNotifierEntry } from '../../providers/shipping-provider';
-import { ShippingCard } from './shipping-card';
+import { ShippingCard, shippingOrderCode } from './shipping-card';
 import './shipping.css';
 
 export function ShippingListScreen() {
@@ -15,6 +15,7 @@ export function ShippingListScreen() {
       holder={shippingNotifier}
       detailPath={(order) => `/shipping/${order.id}`}
       statusOf={(order) => order.status}
+      codeOf={shippingOrderCode}
       keyOf={(order) => order.id}
       searchTextsOf={(order) => [order.despatchNo, `#${order.id}`, order.partyName]}
       estimatedCardHeight={96}

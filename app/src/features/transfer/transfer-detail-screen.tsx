@@ -36,6 +36,8 @@ interface TransferOnScreen {
   status: string;
   source: string | undefined;
   target: string | undefined;
+  /** The transfer's code as the answer gives it; undefined in what was kept before it was read. */
+  code?: string | undefined;
 }
 
 const NOTHING_LOADED: TransferOnScreen = {
@@ -62,8 +64,10 @@ export function TransferDetailScreen() {
         status: currentStatus(detail.status, listedStatus),
         source: detail.sourceWarehouse,
         target: detail.targetWarehouse,
+        code: detail.transferCode,
       };
     },
+    codeOf: (shown) => shown.code,
     // Its start goes through the queue like any write the screen does not read.
     startOffline: (id) => transfer.startTransfer(id),
     openFailure: () => 'Transfer yuklenemedi',

@@ -2,7 +2,7 @@ import { swapHorizontalOutline } from 'ionicons/icons';
 import { OrderListScreen } from '../../components/order-list-screen';
 import { useShared } from '../../providers/registry';
 import { transferNotifierEntry } from '../../providers/transfer-provider';
-import { TransferCard } from './transfer-card';
+import { TransferCard, transferOrderCode } from './transfer-card';
 import './transfer.css';
 
 export function TransferListScreen() {
@@ -15,6 +15,7 @@ export function TransferListScreen() {
       holder={transferNotifier}
       detailPath={(order) => `/transfer/${order.id}`}
       statusOf={(order) => order.status}
+      codeOf={transferOrderCode}
       keyOf={(order) => order.id}
       searchTextsOf={(order) => [
         order.transferCode,

@@ -4,7 +4,8 @@ import { toneClass } from '../../components/palette';
 import type { CountingOrder } from '../../providers/counting-provider';
 
 /** The order's code on its card; "#" and the id stand in for a missing one. */
-export const countingOrderCode = (order: CountingOrder): string => order.countCode ?? `#${order.id}`;
+export const countingOrderCode = (order: CountingOrder): string =>
+  order.countCode ?? `#${order.id}`;
 
 export function CountingCard({ order, onTap }: { order: CountingOrder; onTap: () => void }) {
   return (

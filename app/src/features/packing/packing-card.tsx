@@ -4,7 +4,8 @@ import { ProgressBar, progressOf } from '../../components/progress-bar';
 import type { PackingOrder } from '../../providers/packing-provider';
 
 /** The order's code on its card; "#" and the id stand in for a missing one. */
-export const packingOrderCode = (order: PackingOrder): string => order.packingCode ?? `#${order.id}`;
+export const packingOrderCode = (order: PackingOrder): string =>
+  order.packingCode ?? `#${order.id}`;
 
 export function PackingCard({ order, onTap }: { order: PackingOrder; onTap: () => void }) {
   const dot = order.status === 'IN_PROGRESS' ? 'warning' : 'muted';

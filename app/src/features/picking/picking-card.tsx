@@ -7,7 +7,8 @@ import type { PickingOrder } from '../../providers/picking-provider';
 import { pickingStatusTone } from './picking-display';
 
 /** The order's code on its card; "#" and the id stand in for a missing one. */
-export const pickingOrderCode = (order: PickingOrder): string => order.salesOrderNo ?? `#${order.id}`;
+export const pickingOrderCode = (order: PickingOrder): string =>
+  order.salesOrderNo ?? `#${order.id}`;
 
 export function PickingCard({ order, onTap }: { order: PickingOrder; onTap: () => void }) {
   return (

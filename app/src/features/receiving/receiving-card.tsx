@@ -4,7 +4,8 @@ import { toneClass } from '../../components/palette';
 import type { ReceivingOrder } from '../../providers/receiving-provider';
 
 /** The order's code on its card; "#" and the id stand in for a missing one. */
-export const receivingOrderCode = (order: ReceivingOrder): string => order.orderNo ?? `#${order.id}`;
+export const receivingOrderCode = (order: ReceivingOrder): string =>
+  order.orderNo ?? `#${order.id}`;
 
 export function ReceivingCard({ order, onTap }: { order: ReceivingOrder; onTap: () => void }) {
   return (

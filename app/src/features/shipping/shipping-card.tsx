@@ -4,7 +4,8 @@ import { toneClass } from '../../components/palette';
 import type { ShippingOrder } from '../../providers/shipping-provider';
 
 /** The order's code on its card; "#" and the id stand in for a missing one. */
-export const shippingOrderCode = (order: ShippingOrder): string => order.despatchNo ?? `#${order.id}`;
+export const shippingOrderCode = (order: ShippingOrder): string =>
+  order.despatchNo ?? `#${order.id}`;
 
 export function ShippingCard({ order, onTap }: { order: ShippingOrder; onTap: () => void }) {
   return (

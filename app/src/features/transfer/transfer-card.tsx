@@ -6,7 +6,8 @@ import type { TransferOrder } from '../../providers/transfer-provider';
 import { transferStatusTone } from './transfer-lines';
 
 /** The order's code on its card; "#" and the id stand in for a missing one. */
-export const transferOrderCode = (order: TransferOrder): string => order.transferCode ?? `#${order.id}`;
+export const transferOrderCode = (order: TransferOrder): string =>
+  order.transferCode ?? `#${order.id}`;
 
 export function TransferCard({ order, onTap }: { order: TransferOrder; onTap: () => void }) {
   return (

@@ -19,8 +19,17 @@ export interface OrderDetailOptions<T> {
   listPath: string;
   /** What the screen holds before the order has loaded. */
   empty: T;
-  /** Loads the order when the screen opens, once; the route arguments are fixed for its life. */
-  open(orderId: number, readOnly: boolean, status: string | undefined): Promise<T>;
+  /**
+   * Loads the order when the screen opens, once; the route arguments are fixed for its life.
+   * An answer that names the order's code passes it to `named`, for a screen opened without its
+   * list (which passes the code along).
+   */
+  open(
+    orderId: number,
+    readOnly: boolean,
+    status: string | undefined,
+    named: (code: string | undefined) => void,
+  ): Promise<T>;
   /**
    * Without a connection an order opened online before opens from what its screen last held;
    * an opening that may change the order calls this to queue its start, whose answer the
@@ -33,8 +42,6 @@ export interface OrderDetailOptions<T> {
   closedNeedsNoCall?: boolean;
   /** The red text in place of the content when the order cannot be opened. */
   openFailure(readOnly: boolean): string;
-  /** The order's code as the loaded answer gives it, for a screen opened without its list. */
-  codeOf?(content: T): string | undefined;
   /** Runs once the loaded order is on show. */
   onOpened?(content: T, readOnly: boolean): void;
   /** The camera sheet's title, which may follow what is on show. */
@@ -99,6 +106,7 @@ export function useOrderDetail<T>(options: OrderDetailOptions<T>): OrderDetail<T
   const [content, setContent] = useState(options.empty);
   const [loading, setLoading] = useState(asksServer);
   const [error, setError] = useState<string | undefined>();
+  const [answeredCode, setAnsweredCode] = useState<string | undefined>();
   const contentRef = useRef(content);
   // From its opening on, the order is kept as the screen holds it, changes made here included.
   const keeping = useRef(false);
@@ -132,7 +140,11 @@ export function useOrderDetail<T>(options: OrderDetailOptions<T>): OrderDetail<T
       const opened = await attempt(async () => {
         if (id === undefined) throw new Error('no order id in the path');
         if (kept && !readOnly) await options.startOffline?.(id);
-        const loaded = kept ? kept.content : await options.open(id, readOnly, status);
+        const loaded = kept
+          ? kept.content
+          : await options.open(id, readOnly, status, (code) => {
+              if (screen.isShown()) setAnsweredCode(code);
+            });
         if (!screen.isShown()) return;
         setLoading(false);
         keeping.current = true;
@@ -149,7 +161,7 @@ export function useOrderDetail<T>(options: OrderDetailOptions<T>): OrderDetail<T
   }, []);
 
   const ready = !loading && error === undefined;
-  const code = listedCode ?? (ready ? options.codeOf?.(content) : undefined);
+  const code = listedCode ?? (ready ? answeredCode : undefined);
   const scan = useProductScan(
     typeof options.scanTitle === 'string' ? options.scanTitle : options.scanTitle(content),
     options.onScanned,

@@ -3,6 +3,7 @@ import { confirmRevert } from '../../components/alert-dialog';
 import { useCallsInFlight } from '../../components/calls-in-flight';
 import { DetailCard, EditButton, UndoButton } from '../../components/detail-card';
 import { DetailFrame } from '../../components/detail-frame';
+import { answerText } from '../../components/detail-args';
 import { useOrderDetail } from '../../components/order-detail';
 import { progressOf } from '../../components/progress-bar';
 import {
@@ -32,7 +33,12 @@ export function ReceivingDetailScreen() {
     module: 'receiving',
     listPath: LIST_PATH,
     empty: [],
-    open: async (orderId) => receivingItemsOf(await receiving.getOrderDetail(orderId)),
+    open: async (orderId, _readOnly, _status, named) => {
+      const answer = await receiving.getOrderDetail(orderId);
+      const items = receivingItemsOf(answer);
+      named(answerText(answer, 'orderNo'));
+      return items;
+    },
     openFailure: () => 'Detay yuklenemedi',
     scanTitle: 'Urun Tara',
     onScanned: (code) => void _onBarcodeScanned(code),

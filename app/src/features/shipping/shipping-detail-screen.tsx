@@ -4,6 +4,7 @@ import { confirmRevert } from '../../components/alert-dialog';
 import { ConfirmButton, DetailCard, UndoButton } from '../../components/detail-card';
 import { DetailFrame } from '../../components/detail-frame';
 import { showMessage } from '../../components/message-bar';
+import { answerText } from '../../components/detail-args';
 import { useOrderDetail } from '../../components/order-detail';
 import { verificationProgress } from '../../components/verification-progress';
 import { networkStateEntry } from '../../providers/offline-entries';
@@ -34,7 +35,12 @@ export function ShippingDetailScreen() {
     module: 'shipping',
     listPath: LIST_PATH,
     empty: [],
-    open: async (despatchId) => despatchItemsOf(await shipping.getOrderDetail(despatchId)),
+    open: async (despatchId, _readOnly, _status, named) => {
+      const answer = await shipping.getOrderDetail(despatchId);
+      const items = despatchItemsOf(answer);
+      named(answerText(answer, 'despatchNo'));
+      return items;
+    },
     openFailure: () => 'Detay yuklenemedi',
     scanTitle: 'Urun Dogrula',
     onScanned: (code) => void _onBarcodeScanned(code),

@@ -36,8 +36,6 @@ interface TransferOnScreen {
   status: string;
   source: string | undefined;
   target: string | undefined;
-  /** The transfer's code as the answer gives it; undefined in what was kept before it was read. */
-  code?: string | undefined;
 }
 
 const NOTHING_LOADED: TransferOnScreen = {
@@ -55,19 +53,18 @@ export function TransferDetailScreen() {
     module: 'transfer',
     listPath: LIST_PATH,
     empty: NOTHING_LOADED,
-    open: async (id, readOnly, listedStatus) => {
+    open: async (id, readOnly, listedStatus, named) => {
       // Every opening that may change the transfer starts it first; a failed start stops here.
       if (!readOnly) await transfer.startTransfer(id);
       const detail = transferDetailFromJson(await transfer.getOrderDetail(id));
+      named(detail.transferCode);
       return {
         lines: detail.lines,
         status: currentStatus(detail.status, listedStatus),
         source: detail.sourceWarehouse,
         target: detail.targetWarehouse,
-        code: detail.transferCode,
       };
     },
-    codeOf: (shown) => shown.code,
     // Its start goes through the queue like any write the screen does not read.
     startOffline: (id) => transfer.startTransfer(id),
     openFailure: () => 'Transfer yuklenemedi',

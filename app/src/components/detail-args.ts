@@ -1,5 +1,3 @@
-import type { JsonObject } from '../lib/json';
-
 export interface DetailRouteArgs {
   /** Undefined when the path's id is not a decimal integer. */
   id: number | undefined;
@@ -18,10 +16,4 @@ export function parseDetailArgs(idText: string | undefined, extra: unknown): Det
   const id = idText !== undefined && /^\d{1,15}$/.test(idText) ? Number(idText) : undefined;
   const code = textOf(extra, 'code');
   return { id, status: textOf(extra, 'status'), code: code === '' ? undefined : code };
-}
-
-/** A text of a detail answer that the screen shows but does not rely on; any other value is none. */
-export function answerText(answer: JsonObject, key: string): string | undefined {
-  const value = Object.hasOwn(answer, key) ? answer[key] : undefined;
-  return typeof value === 'string' && value !== '' ? value : undefined;
 }

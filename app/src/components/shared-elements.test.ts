@@ -1,9 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { KeystrokeScanDetector } from './hardware-scan';
-import type { JsonObject } from '../lib/json';
-import { parseJson } from '../lib/json-parse';
-import { answerText, parseDetailArgs } from './detail-args';
+import { parseDetailArgs } from './detail-args';
 import { isReadOnly } from './read-only';
 
 describe('read-only statuses', () => {
@@ -38,18 +36,6 @@ describe('detail route arguments', () => {
     ['15', { status: 'PACKED', code: '' }, { id: 15, status: 'PACKED', code: undefined }],
   ])('%j with %j', (id, extra, expected) => {
     expect(parseDetailArgs(id, extra)).toStrictEqual({ code: undefined, ...expected });
-  });
-});
-
-describe("an order's code in a detail answer", () => {
-  it.each<[string, string | undefined]>([
-    ['{"orderNo":"MK-20001","items":[]}', 'MK-20001'],
-    ['{"orderNo":null,"items":[]}', undefined],
-    ['{"orderNo":7,"items":[]}', undefined],
-    ['{"orderNo":"","items":[]}', undefined],
-    ['{"items":[]}', undefined],
-  ])('%s → %j', (text, expected) => {
-    expect(answerText(parseJson(text) as JsonObject, 'orderNo')).toBe(expected);
   });
 });
 

@@ -52,6 +52,16 @@ describe('packing lines', () => {
     ]);
   });
 
+  it.each<[string, string | undefined]>([
+    ['{"packingCode":"PK-30001","lines":[]}', 'PK-30001'],
+    ['{"packingCode":30001,"lines":[]}', undefined],
+    ['{"lines":[]}', undefined],
+  ])('opens %s with the code %j', async (text, code) => {
+    const { packing } = setup(() => json(text));
+    expect((await packing.openStarted(7)).packingCode).toBe(code);
+    expect((await packing.openDetail(7)).packingCode).toBe(code);
+  });
+
   it('reads the detail of a closed order without starting it', async () => {
     const { packing, sent } = setup(() => json('{"lines":[]}'));
     expect(await packing.getOrderDetail(8)).toEqual([]);

@@ -60,6 +60,24 @@ describe('picking lines and calls', () => {
     await expect(picking.getOrderDetail(3)).rejects.toThrow();
   });
 
+  it.each<[string, string | undefined]>([
+    ['{"salesOrderNo":"SO-10001","lines":[{"id":1}]}', 'SO-10001'],
+    ['{"salesOrderNo":null,"lines":[{"id":1}]}', undefined],
+    // Only shown: a number in its place names nothing and fails nothing.
+    ['{"salesOrderNo":10001,"lines":[{"id":1}]}', undefined],
+    ['{"lines":[{"id":1}]}', undefined],
+  ])('opens %s with the order number %j', async (text, number) => {
+    const { picking, sent } = setup(() => json(text));
+    for (const opened of [await picking.openStarted(42), await picking.openDetail(42)]) {
+      expect(opened.salesOrderNo).toBe(number);
+      expect(opened.lines.map((line) => line.id)).toEqual([1]);
+    }
+    expect(sent.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'POST /picking/start/42',
+      'GET /picking/detail/42',
+    ]);
+  });
+
   it('returns an empty list for empty lines', async () => {
     const { picking, sent } = setup(() => json('{"lines":[]}'));
     expect(await picking.getOrderDetail(3)).toEqual([]);

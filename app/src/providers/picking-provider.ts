@@ -9,6 +9,7 @@ import {
   reqInt,
   reqString,
   decodeList,
+  shownText,
 } from '../lib/json-read';
 import type { WriteOutcome } from '../services/write-sender';
 import { apiClientEntry } from './core-entries';
@@ -82,9 +83,18 @@ export function pickingLineFromJson(json: JsonObject): PickingLine {
   };
 }
 
-function linesOf(body: JsonValue | undefined): PickingLine[] {
+/** A start or detail answer: the order's lines, and its number when the answer names it. */
+export interface PickingOpening {
+  readonly lines: PickingLine[];
+  readonly salesOrderNo: string | undefined;
+}
+
+function openingOf(body: JsonValue | undefined): PickingOpening {
   const answer = asObject(body, 'answer');
-  return decodeList(reqArray(answer, 'lines'), pickingLineFromJson);
+  return {
+    lines: decodeList(reqArray(answer, 'lines'), pickingLineFromJson),
+    salesOrderNo: shownText(answer, 'salesOrderNo'),
+  };
 }
 
 export type PickingState = OrderListState<PickingOrder>;
@@ -95,11 +105,20 @@ export class PickingNotifier extends OrderListHolder<PickingOrder> {
   protected orderFromJson = pickingOrderFromJson;
 
   async getOrderDetail(orderId: number): Promise<PickingLine[]> {
-    return linesOf((await this.api.http.get(`/picking/detail/${orderId}`)).body);
+    return (await this.openDetail(orderId)).lines;
+  }
+
+  async openDetail(orderId: number): Promise<PickingOpening> {
+    return openingOf((await this.api.http.get(`/picking/detail/${orderId}`)).body);
   }
 
   async startPicking(orderId: number): Promise<PickingLine[]> {
-    return linesOf((await this.api.http.post(`/picking/start/${orderId}`)).body);
+    return (await this.openStarted(orderId)).lines;
+  }
+
+  /** As startPicking, with the order's number from the answer. */
+  async openStarted(orderId: number): Promise<PickingOpening> {
+    return openingOf((await this.api.http.post(`/picking/start/${orderId}`)).body);
   }
 
   /**

@@ -83,10 +83,11 @@ export function PickingDetailScreen() {
     module: 'picking',
     listPath: '/picking',
     empty: initialFlow,
-    open: async (id, readOnly) => ({
-      ...initialFlow,
-      lines: readOnly ? await picking.getOrderDetail(id) : await picking.startPicking(id),
-    }),
+    open: async (id, readOnly, _status, named) => {
+      const opened = readOnly ? await picking.openDetail(id) : await picking.openStarted(id);
+      named(opened.salesOrderNo);
+      return { ...initialFlow, lines: opened.lines };
+    },
     startOffline: (id) => picking.queueStart(id),
     openFailure: (readOnly) => (readOnly ? 'Detay yuklenemedi' : 'Toplama baslatilamadi'),
     onOpened: (loaded, readOnly) => {

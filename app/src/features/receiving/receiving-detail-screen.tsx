@@ -3,8 +3,8 @@ import { confirmRevert } from '../../components/alert-dialog';
 import { useCallsInFlight } from '../../components/calls-in-flight';
 import { DetailCard, EditButton, UndoButton } from '../../components/detail-card';
 import { DetailFrame } from '../../components/detail-frame';
-import { answerText } from '../../components/detail-args';
 import { useOrderDetail } from '../../components/order-detail';
+import { shownText } from '../../lib/json-read';
 import { progressOf } from '../../components/progress-bar';
 import {
   isReceived,
@@ -36,7 +36,7 @@ export function ReceivingDetailScreen() {
     open: async (orderId, _readOnly, _status, named) => {
       const answer = await receiving.getOrderDetail(orderId);
       const items = receivingItemsOf(answer);
-      named(answerText(answer, 'orderNo'));
+      named(shownText(answer, 'orderNo'));
       return items;
     },
     openFailure: () => 'Detay yuklenemedi',

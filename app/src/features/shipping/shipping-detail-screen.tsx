@@ -4,8 +4,8 @@ import { confirmRevert } from '../../components/alert-dialog';
 import { ConfirmButton, DetailCard, UndoButton } from '../../components/detail-card';
 import { DetailFrame } from '../../components/detail-frame';
 import { showMessage } from '../../components/message-bar';
-import { answerText } from '../../components/detail-args';
 import { useOrderDetail } from '../../components/order-detail';
+import { shownText } from '../../lib/json-read';
 import { verificationProgress } from '../../components/verification-progress';
 import { networkStateEntry } from '../../providers/offline-entries';
 import { useShared } from '../../providers/registry';
@@ -38,7 +38,7 @@ export function ShippingDetailScreen() {
     open: async (despatchId, _readOnly, _status, named) => {
       const answer = await shipping.getOrderDetail(despatchId);
       const items = despatchItemsOf(answer);
-      named(answerText(answer, 'despatchNo'));
+      named(shownText(answer, 'despatchNo'));
       return items;
     },
     openFailure: () => 'Detay yuklenemedi',

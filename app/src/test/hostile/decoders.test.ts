@@ -167,10 +167,10 @@ const row = (
 const decoders: DecoderRow[] = [
   row('picking-provider.ts#pickingOrderFromJson', each(pickingOrderFromJson), `[${PICKING_ORDER}]`),
   row('picking-provider.ts#pickingLineFromJson', each(pickingLineFromJson), `[${PICKING_LINE}]`),
-  row('picking-provider.ts#linesOf', overHttp((api) => new PickingNotifier(api).getOrderDetail(11)), `{"lines":[${PICKING_LINE}]}`),
+  row('picking-provider.ts#openingOf', overHttp((api) => new PickingNotifier(api).openDetail(11)), `{"salesOrderNo":"SO-1","lines":[${PICKING_LINE}]}`),
   row('packing-provider.ts#packingOrderFromJson', each(packingOrderFromJson), `[${PACKING_ORDER}]`),
   row('packing-provider.ts#packingLineFromJson', each(packingLineFromJson), `[${PACKING_LINE}]`),
-  row('packing-provider.ts#linesOf', overHttp((api) => new PackingNotifier(api).getOrderDetail(4)), `{"lines":[${PACKING_LINE}]}`),
+  row('packing-provider.ts#openingOf', overHttp((api) => new PackingNotifier(api).openDetail(4)), `{"packingCode":"PK-1","lines":[${PACKING_LINE}]}`),
   row('receiving-provider.ts#receivingOrderFromJson', each(receivingOrderFromJson), `[${RECEIVING_ORDER}]`),
   row('receiving-provider.ts#receivingItemFromJson', each(receivingItemFromJson), `[${RECEIVING_ITEM}]`),
   row('receiving-provider.ts#receivingItemsOf', object(receivingItemsOf), `{"items":[${RECEIVING_ITEM}]}`),

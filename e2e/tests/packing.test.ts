@@ -28,6 +28,7 @@ interface ApiLine {
   productName: string;
   barcode: string | null;
   quantity: number;
+  unit: string | null;
   status: string;
   statusLabel: string;
 }
@@ -111,7 +112,7 @@ describe('packing an order', () => {
     expect(calls).toEqual([`POST /packing/start/${packing.id}`]);
     expect(await detail.completeButton.locator('button').isDisabled()).toBe(true);
     expect(await detail.cards.first().locator('.detail-card-subtitle').textContent()).toBe(
-      `Miktar: ${first.quantity.toFixed(1)}`,
+      `Miktar: ${first.quantity.toFixed(1)}${first.unit === null ? '' : ` ${first.unit}`}`,
     );
 
     // Two scans of one barcode pack its two lines one after the other; a third finds none.

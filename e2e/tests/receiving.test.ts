@@ -30,6 +30,14 @@ interface ApiItem {
   barcode: string | null;
   quantity: number;
   receivedQuantity: number | null;
+  unit: string | null;
+}
+
+/** An item card's subtitle: each quantity given is followed by the item's unit. */
+function subtitleOf(item: ApiItem, expected: string, received: string): string {
+  const withUnit = (quantity: string) =>
+    quantity === '-' || item.unit === null ? quantity : `${quantity} ${item.unit}`;
+  return `Beklenen: ${withUnit(expected)}  |  Alinan: ${withUnit(received)}`;
 }
 
 beforeAll(async () => {
@@ -133,7 +141,7 @@ describe('receiving a delivery', () => {
     await page.getByRole('button', { name: 'Tümü' }).click();
     const detail = await ReceivingDetail.open(page, 'MK-20001');
     await detail.waitReady(4);
-    expect(await detail.subtitle(byScan.productName)).toBe('Beklenen: 12.0  |  Alinan: -');
+    expect(await detail.subtitle(byScan.productName)).toBe(subtitleOf(byScan, '12.0', '-'));
     expect(await detail.completeButton.locator('button').isDisabled()).toBe(true);
 
     await hardwareScan(page, '0000000000000');
@@ -148,7 +156,7 @@ describe('receiving a delivery', () => {
       .toBe(true);
     await detail.enterQuantity('12');
     await detail.waitReady(4, 1);
-    expect(await detail.subtitle(byScan.productName)).toBe('Beklenen: 12.0  |  Alinan: 12.0');
+    expect(await detail.subtitle(byScan.productName)).toBe(subtitleOf(byScan, '12.0', '12.0'));
     expect(await detail.completeButton.locator('button').isDisabled()).toBe(false);
 
     // By hand: 2.5 is offered as 3; an empty field is refused in the dialog, and the comma
@@ -160,7 +168,7 @@ describe('receiving a delivery', () => {
     await detail.enterQuantity(' 2,25 ');
     await expect
       .poll(() => detail.subtitle(byHand.productName))
-      .toBe('Beklenen: 2.5  |  Alinan: 2.25');
+      .toBe(subtitleOf(byHand, '2.5', '2.25'));
     expect(calls.slice(sentBefore)).toEqual([
       `POST /receiving/confirm-item/${byHand.id} {"orderId":${receipt.id},"receivedQuantity":2.25}`,
     ]);
@@ -171,7 +179,7 @@ describe('receiving a delivery', () => {
     await detail.enterQuantity('0');
     await expect
       .poll(() => detail.subtitle(noBarcode.productName))
-      .toBe('Beklenen: 1.0  |  Alinan: 0.0');
+      .toBe(subtitleOf(noBarcode, '1.0', '0.0'));
     expect(calls.at(-1)).toBe(
       `POST /receiving/confirm-item/${noBarcode.id} {"orderId":${receipt.id},"receivedQuantity":0.0}`,
     );
@@ -193,7 +201,7 @@ describe('receiving a delivery', () => {
     await undo.click();
     await detail.dialog.locator('button', { hasText: 'Evet' }).click();
     await detail.waitReady(4, 1);
-    expect(await detail.subtitle(byScan.productName)).toBe('Beklenen: 12.0  |  Alinan: -');
+    expect(await detail.subtitle(byScan.productName)).toBe(subtitleOf(byScan, '12.0', '-'));
     expect(calls.at(-1)).toBe(`POST /receiving/revert-item/${byScan.id} {"orderId":${receipt.id}}`);
 
     // A received item can be scanned again to correct it.
@@ -241,20 +249,20 @@ describe('receiving a delivery', () => {
     await hardwareScan(page, first.barcode);
     await detail.enterQuantity('5');
     await detail.waitReady(3, 1);
-    expect(await detail.subtitle(first.productName, 0)).toBe('Beklenen: 5.0  |  Alinan: 5.0');
-    expect(await detail.subtitle(first.productName, 1)).toBe('Beklenen: 5.0  |  Alinan: -');
+    expect(await detail.subtitle(first.productName, 0)).toBe(subtitleOf(first, '5.0', '5.0'));
+    expect(await detail.subtitle(first.productName, 1)).toBe(subtitleOf(second, '5.0', '-'));
     // The same barcode again corrects the first item; the second stays as it was.
     await hardwareScan(page, first.barcode);
     await detail.enterQuantity('4');
     await expect
       .poll(() => detail.subtitle(first.productName, 0))
-      .toBe('Beklenen: 5.0  |  Alinan: 4.0');
-    expect(await detail.subtitle(first.productName, 1)).toBe('Beklenen: 5.0  |  Alinan: -');
+      .toBe(subtitleOf(first, '5.0', '4.0'));
+    expect(await detail.subtitle(first.productName, 1)).toBe(subtitleOf(second, '5.0', '-'));
     // Cancelling the dialog records nothing.
     await hardwareScan(page, first.barcode);
     await detail.dialog.locator('button', { hasText: 'Iptal' }).click();
     await detail.dialog.waitFor({ state: 'detached' });
-    expect(await detail.subtitle(first.productName, 0)).toBe('Beklenen: 5.0  |  Alinan: 4.0');
+    expect(await detail.subtitle(first.productName, 0)).toBe(subtitleOf(first, '5.0', '4.0'));
     expect(errors).toEqual([]);
     await close();
   });
@@ -275,7 +283,7 @@ describe('receiving a delivery', () => {
     await hardwareScan(page, scanned.barcode);
     await detail.typeQuantity('10');
     await detail.waitReady(3, 1);
-    expect(await detail.subtitle(scanned.productName)).toBe('Beklenen: 24.0  |  Alinan: 10.0');
+    expect(await detail.subtitle(scanned.productName)).toBe(subtitleOf(scanned, '24.0', '10.0'));
     expect(calls.at(-1)).toBe(confirmed(scanned, '10.0'));
 
     // Text that is no number keeps the dialog open with its complaint and sends nothing; the
@@ -289,7 +297,7 @@ describe('receiving a delivery', () => {
     await detail.typeQuantity('7,5');
     await expect
       .poll(() => detail.subtitle(typed.productName))
-      .toBe('Beklenen: 10.0  |  Alinan: 7.5');
+      .toBe(subtitleOf(typed, '10.0', '7.5'));
     expect(calls.slice(sentBefore)).toEqual([confirmed(typed, '7.5')]);
 
     // A scanner's code, ended by its Enter, confirms nothing while the dialog is open.
@@ -299,7 +307,7 @@ describe('receiving a delivery', () => {
     await detail.typeQuantity('2');
     await expect
       .poll(() => detail.subtitle(third.productName))
-      .toBe('Beklenen: 6.0  |  Alinan: 2.0');
+      .toBe(subtitleOf(third, '6.0', '2.0'));
     expect(calls.slice(sentBefore + 1)).toEqual([confirmed(third, '2.0')]);
     expect((await items(receipt.id)).map((i) => i.receivedQuantity)).toEqual([10, 7.5, 2]);
     expect(errors).toEqual([]);

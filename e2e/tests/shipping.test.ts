@@ -22,6 +22,7 @@ interface ApiItem {
   productCode: string;
   barcode: string | null;
   quantity: number;
+  unit: string | null;
 }
 
 beforeAll(async () => {
@@ -100,7 +101,9 @@ describe('verifying a despatch', () => {
     const detail = await ShippingDetail.open(page, 'IRS-40001');
     await detail.waitReady(3);
     expect(await detail.subtitles()).toEqual(
-      [first, second, third].map((item) => `Miktar: ${item.quantity.toFixed(1)}`),
+      [first, second, third].map(
+        (item) => `Miktar: ${item.quantity.toFixed(1)}${item.unit === null ? '' : ` ${item.unit}`}`,
+      ),
     );
     expect(await detail.completeDisabled()).toBe(true);
     expect(calls).toEqual([`GET /shipping/orders/${shipment.id}`]);

@@ -15,6 +15,7 @@ import type { ReactNode } from 'react';
 import { useCallsInFlight } from './calls-in-flight';
 import { BOTTOM_ACTIONS_CLASS } from './message-bar';
 import { toneClass, type Tone } from './palette';
+import { OrderCodeLine } from './order-code-line';
 import { ProgressBar } from './progress-bar';
 import { ReadOnlyBanner } from './read-only-banner';
 import { useReplacementPause } from './replacement-pause';
@@ -41,6 +42,8 @@ export interface DetailFrameProps {
   readOnly: boolean;
   /** The status the route passed; the banner shows it when read-only. */
   status: string | undefined;
+  /** The order's code, shown under the title when known. */
+  orderCode?: string | undefined;
   /** The ready view's title, e.g. "3/10 kalem". */
   progressText: string;
   /** 0 to 1. */
@@ -75,6 +78,7 @@ export function DetailFrame(props: DetailFrameProps) {
           </IonButtons>
           <IonTitle>{ready ? props.progressText : props.fixedTitle}</IonTitle>
         </IonToolbar>
+        <OrderCodeLine code={props.orderCode} />
         {ready && (
           <div className="detail-progress">
             <ProgressBar value={props.progress} tone={props.progressTone} height={4} />

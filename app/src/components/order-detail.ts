@@ -19,8 +19,17 @@ export interface OrderDetailOptions<T> {
   listPath: string;
   /** What the screen holds before the order has loaded. */
   empty: T;
-  /** Loads the order when the screen opens, once; the route arguments are fixed for its life. */
-  open(orderId: number, readOnly: boolean, status: string | undefined): Promise<T>;
+  /**
+   * Loads the order when the screen opens, once; the route arguments are fixed for its life.
+   * An answer that names the order's code passes it to `named`, for a screen opened without its
+   * list (which passes the code along).
+   */
+  open(
+    orderId: number,
+    readOnly: boolean,
+    status: string | undefined,
+    named: (code: string | undefined) => void,
+  ): Promise<T>;
   /**
    * Without a connection an order opened online before opens from what its screen last held;
    * an opening that may change the order calls this to queue its start, whose answer the
@@ -47,7 +56,7 @@ export interface OrderDetailOptions<T> {
 
 export type OrderFrameProps = Pick<
   DetailFrameProps,
-  'listPath' | 'loading' | 'error' | 'readOnly' | 'status' | 'onScan' | 'overlays'
+  'listPath' | 'loading' | 'error' | 'readOnly' | 'status' | 'orderCode' | 'onScan' | 'overlays'
 >;
 
 /** One order on a detail screen: its loading, its content and how answers reach it. */
@@ -56,6 +65,8 @@ export interface OrderDetail<T> extends DetailScreen {
   /** The id for the calls; a screen without one shows the opening failure and sends none. */
   orderId: number;
   status: string | undefined;
+  /** The order's code from its list card, else from the loaded answer; undefined when neither. */
+  code: string | undefined;
   readOnly: boolean;
   loading: boolean;
   error: string | undefined;
@@ -85,7 +96,7 @@ export interface OrderDetail<T> extends DetailScreen {
 }
 
 export function useOrderDetail<T>(options: OrderDetailOptions<T>): OrderDetail<T> {
-  const { id, status } = useDetailRouteArgs();
+  const { id, status, code: listedCode } = useDetailRouteArgs();
   const screen = useDetailScreen(options.listPath);
   const network = useShared(networkStateEntry);
   const keptOrders = useShared(keptOrdersEntry);
@@ -97,6 +108,7 @@ export function useOrderDetail<T>(options: OrderDetailOptions<T>): OrderDetail<T
   const [content, setContent] = useState(options.empty);
   const [loading, setLoading] = useState(asksServer);
   const [error, setError] = useState<string | undefined>();
+  const [answeredCode, setAnsweredCode] = useState<string | undefined>();
   const contentRef = useRef(content);
   // From its opening on, the order is kept as the screen holds it, changes made here included.
   const keeping = useRef(false);
@@ -130,7 +142,11 @@ export function useOrderDetail<T>(options: OrderDetailOptions<T>): OrderDetail<T
       const opened = await attempt(async () => {
         if (id === undefined) throw new Error('no order id in the path');
         if (kept && !readOnly) await options.startOffline?.(id);
-        const loaded = kept ? kept.content : await options.open(id, readOnly, status);
+        const loaded = kept
+          ? kept.content
+          : await options.open(id, readOnly, status, (code) => {
+              if (screen.isShown()) setAnsweredCode(code);
+            });
         if (!screen.isShown()) return;
         setLoading(false);
         keeping.current = true;
@@ -147,6 +163,7 @@ export function useOrderDetail<T>(options: OrderDetailOptions<T>): OrderDetail<T
   }, []);
 
   const ready = !loading && error === undefined;
+  const code = listedCode ?? (ready ? answeredCode : undefined);
   const scan = useProductScan(
     typeof options.scanTitle === 'string' ? options.scanTitle : options.scanTitle(content),
     options.onScanned,
@@ -169,6 +186,7 @@ export function useOrderDetail<T>(options: OrderDetailOptions<T>): OrderDetail<T
     id,
     orderId: id ?? -1,
     status,
+    code,
     readOnly,
     loading,
     error,
@@ -184,6 +202,7 @@ export function useOrderDetail<T>(options: OrderDetailOptions<T>): OrderDetail<T
       error,
       readOnly,
       status,
+      orderCode: code,
       onScan: scan.open,
       overlays: scan.sheet,
     },

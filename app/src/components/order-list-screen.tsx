@@ -41,6 +41,8 @@ export interface OrderListScreenProps<T> {
   /** The detail route's path for an order, e.g. "/picking/42". */
   detailPath(order: T): string;
   statusOf(order: T): string;
+  /** The order's code as its card shows it; the detail screen repeats it under its title. */
+  codeOf(order: T): string;
   keyOf(order: T): string | number;
   /** What the search field looks in: the card's code, its party, its other names. */
   searchTextsOf(order: T): readonly (string | undefined)[];
@@ -90,7 +92,8 @@ function OrderListBody<T>(props: OrderListScreenProps<T>) {
     await event.detail.complete();
   };
 
-  const open = (order: T) => push(props.detailPath(order), { status: props.statusOf(order) });
+  const open = (order: T) =>
+    push(props.detailPath(order), { status: props.statusOf(order), code: props.codeOf(order) });
 
   // A scanned order code or label opens its card; the search field, while typed in, takes none.
   const shownScreen = useScreenShown();

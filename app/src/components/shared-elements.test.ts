@@ -22,15 +22,20 @@ describe('read-only statuses', () => {
 });
 
 describe('detail route arguments', () => {
-  it.each<[string | undefined, unknown, { id: number | undefined; status: string | undefined }]>([
+  type Args = { id: number | undefined; status: string | undefined; code?: string | undefined };
+  it.each<[string | undefined, unknown, Args]>([
     ['15', { status: 'PACKED' }, { id: 15, status: 'PACKED' }],
     ['15', undefined, { id: 15, status: undefined }],
     ['15', { other: 'x' }, { id: 15, status: undefined }],
     ['15', { status: 7 }, { id: 15, status: undefined }],
     ['abc', { status: 'X' }, { id: undefined, status: 'X' }],
     ['-3', null, { id: undefined, status: undefined }],
+    ['15', { status: 'PACKED', code: 'PK-7' }, { id: 15, status: 'PACKED', code: 'PK-7' }],
+    ['15', { code: '#15' }, { id: 15, status: undefined, code: '#15' }],
+    ['15', { status: 'PACKED', code: 42 }, { id: 15, status: 'PACKED', code: undefined }],
+    ['15', { status: 'PACKED', code: '' }, { id: 15, status: 'PACKED', code: undefined }],
   ])('%j with %j', (id, extra, expected) => {
-    expect(parseDetailArgs(id, extra)).toEqual(expected);
+    expect(parseDetailArgs(id, extra)).toStrictEqual({ code: undefined, ...expected });
   });
 });
 

@@ -76,6 +76,19 @@ describe('optTruncatedInt', () => {
   });
 });
 
+describe('shownText', () => {
+  it.each<[string, string | undefined]>([
+    ['{"v":"MK-20001"}', 'MK-20001'],
+    ['{"v":""}', undefined],
+    ['{"v":null}', undefined],
+    ['{"v":7}', undefined],
+    ['{"v":["x"]}', undefined],
+    ['{}', undefined],
+  ])('%s → %j, failing nothing', (text, expected) => {
+    expect(read.shownText(read.asObject(parseJson(text)), 'v')).toBe(expected);
+  });
+});
+
 describe('asObject / asArray', () => {
   it.each(['[]', 'null', '"{}"', '1', '1.0'])('asObject(%s) fails', (text) => {
     expect(() => read.asObject(parseJson(text), 'answer')).toThrow(/^answer /);

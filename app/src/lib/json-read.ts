@@ -111,6 +111,15 @@ export function reqString(o: JsonObject, key: string): string {
   throw requiredFailure(value, key, STRING);
 }
 
+/**
+ * A text the app only shows and never relies on, such as an order's code beside the lines it
+ * came with: anything but a non-empty text is none, and fails nothing.
+ */
+export function shownText(o: JsonObject, key: string): string | undefined {
+  const value = member(o, key);
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
 export function optString(o: JsonObject, key: string): string | undefined {
   const value = member(o, key);
   if (typeof value === 'string' || value === undefined) return value;

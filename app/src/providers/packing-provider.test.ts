@@ -20,7 +20,7 @@ describe('packing lines', () => {
   it('starts the order and reads its lines with their defaults', async () => {
     const { packing, sent } = setup(() =>
       json(
-        '{"id":7,"lines":[{"id":1,"lineOrder":2,"productId":5,"productName":"Vida","barcode":"869","quantity":12,"packedQuantity":12.0,"status":"PACKED","statusLabel":"Paketlendi"},' +
+        '{"id":7,"lines":[{"id":1,"lineOrder":2,"productId":5,"productName":"Vida","barcode":"869","unit":"KG","quantity":12,"packedQuantity":12.0,"status":"PACKED","statusLabel":"Paketlendi"},' +
           '{"id":2,"quantity":2.5,"packedQuantity":null,"status":null,"statusLabel":null}]}',
       ),
     );
@@ -33,6 +33,7 @@ describe('packing lines', () => {
         productId: 5,
         productName: 'Vida',
         barcode: '869',
+        unit: 'KG',
         quantity: 12,
         status: 'PACKED',
         statusLabel: 'Paketlendi',
@@ -43,11 +44,22 @@ describe('packing lines', () => {
         productId: undefined,
         productName: undefined,
         barcode: undefined,
+        unit: undefined,
         quantity: 2.5,
         status: 'PENDING',
         statusLabel: 'Bekliyor',
       },
     ]);
+  });
+
+  it.each<[string, string | undefined]>([
+    ['{"packingCode":"PK-30001","lines":[]}', 'PK-30001'],
+    ['{"packingCode":30001,"lines":[]}', undefined],
+    ['{"lines":[]}', undefined],
+  ])('opens %s with the code %j', async (text, code) => {
+    const { packing } = setup(() => json(text));
+    expect((await packing.openStarted(7)).packingCode).toBe(code);
+    expect((await packing.openDetail(7)).packingCode).toBe(code);
   });
 
   it('reads the detail of a closed order without starting it', async () => {
@@ -64,6 +76,7 @@ describe('packing lines', () => {
     ['a decimal line id', '{"lines":[{"id":1.0}]}'],
     ['a numeric status label', '{"lines":[{"id":1,"statusLabel":3}]}'],
     ['a quantity as text', '{"lines":[{"id":1,"quantity":"3"}]}'],
+    ['a numeric unit', '{"lines":[{"id":1,"unit":1}]}'],
   ])('fails the whole answer on %s', async (_case, text) => {
     const { packing } = setup(() => json(text));
     await expect(packing.startPacking(7)).rejects.toThrow();
@@ -83,6 +96,7 @@ describe('packing lines', () => {
       productId: undefined,
       productName: undefined,
       barcode: undefined,
+      unit: undefined,
       quantity: undefined,
       status,
       statusLabel: '',

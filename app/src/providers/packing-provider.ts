@@ -8,6 +8,7 @@ import {
   optString,
   reqArray,
   reqInt,
+  shownText,
 } from '../lib/json-read';
 import type { WriteOutcome } from '../services/write-sender';
 import { apiClientEntry } from './core-entries';
@@ -51,6 +52,8 @@ export interface PackingLine {
   readonly productId: number | undefined;
   readonly productName: string | undefined;
   readonly barcode: string | undefined;
+  /** The product's unit ("ADET", "KG"), shown beside the quantities. */
+  readonly unit: string | undefined;
   /** The quantity to pack, held as a decimal: 12 is 12.0. */
   readonly quantity: number | undefined;
   readonly status: string;
@@ -66,6 +69,7 @@ export function packingLineFromJson(json: JsonObject): PackingLine {
     productId: optInt(json, 'productId'),
     productName: optString(json, 'productName'),
     barcode: optString(json, 'barcode'),
+    unit: optString(json, 'unit'),
     quantity: optNumber(json, 'quantity'),
     status: optString(json, 'status') ?? 'PENDING',
     statusLabel: optString(json, 'statusLabel') ?? 'Bekliyor',
@@ -77,8 +81,18 @@ export function isPendingLine(line: PackingLine): boolean {
   return line.status === 'PENDING';
 }
 
-function linesOf(body: JsonValue | undefined): PackingLine[] {
-  return decodeList(reqArray(asObject(body, 'answer'), 'lines'), packingLineFromJson);
+/** A start or detail answer: the order's lines, and its code when the answer names it. */
+export interface PackingOpening {
+  readonly lines: PackingLine[];
+  readonly packingCode: string | undefined;
+}
+
+function openingOf(body: JsonValue | undefined): PackingOpening {
+  const answer = asObject(body, 'answer');
+  return {
+    lines: decodeList(reqArray(answer, 'lines'), packingLineFromJson),
+    packingCode: shownText(answer, 'packingCode'),
+  };
 }
 
 export type PackingState = OrderListState<PackingOrder>;
@@ -89,7 +103,12 @@ export class PackingNotifier extends OrderListHolder<PackingOrder> {
   protected orderFromJson = packingOrderFromJson;
 
   async startPacking(orderId: number): Promise<PackingLine[]> {
-    return linesOf((await this.api.http.post(`/packing/start/${orderId}`)).body);
+    return (await this.openStarted(orderId)).lines;
+  }
+
+  /** As startPacking, with the order's code from the answer. */
+  async openStarted(orderId: number): Promise<PackingOpening> {
+    return openingOf((await this.api.http.post(`/packing/start/${orderId}`)).body);
   }
 
   /** As the picking one: the start of an order opened again without a connection, queued. */
@@ -105,7 +124,11 @@ export class PackingNotifier extends OrderListHolder<PackingOrder> {
 
   /** The lines without starting the order, for a closed order. */
   async getOrderDetail(orderId: number): Promise<PackingLine[]> {
-    return linesOf((await this.api.http.get(`/packing/detail/${orderId}`)).body);
+    return (await this.openDetail(orderId)).lines;
+  }
+
+  async openDetail(orderId: number): Promise<PackingOpening> {
+    return openingOf((await this.api.http.get(`/packing/detail/${orderId}`)).body);
   }
 
   async confirmLine(

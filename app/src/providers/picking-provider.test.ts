@@ -20,7 +20,8 @@ describe('picking lines and calls', () => {
   it('reads lines with defaults and quantities as decimals', async () => {
     const { picking, sent } = setup(() =>
       json(
-        '{"lines":[{"id":1,"quantity":3,"productId":5,"fromLocationCode":"A-01"},{"id":2,"quantity":2.5,"status":"PICKED","statusLabel":"Toplandi","lineOrder":2}]}',
+        '{"lines":[{"id":1,"quantity":3,"productId":5,"fromLocationCode":"A-01"},{"id":2,"quantity":2.5,"status":"PICKED","statusLabel":"Toplandi","lineOrder":2,' +
+          '"productCode":"URN-0001","barcode":"8691234000014","unit":"ADET"}]}',
       ),
     );
     const lines = await picking.startPicking(42);
@@ -32,8 +33,19 @@ describe('picking lines and calls', () => {
       statusLabel: 'Bekliyor',
       lineOrder: 0,
       productName: undefined,
+      productCode: undefined,
+      barcode: undefined,
+      unit: undefined,
     });
-    expect(lines[1]).toMatchObject({ id: 2, quantity: 2.5, status: 'PICKED', lineOrder: 2 });
+    expect(lines[1]).toMatchObject({
+      id: 2,
+      quantity: 2.5,
+      status: 'PICKED',
+      lineOrder: 2,
+      productCode: 'URN-0001',
+      barcode: '8691234000014',
+      unit: 'ADET',
+    });
   });
 
   it.each([
@@ -41,9 +53,29 @@ describe('picking lines and calls', () => {
     ['lines that are not an array', '{"lines":{}}'],
     ['a quantity given as text', '{"lines":[{"id":1,"quantity":"3"}]}'],
     ['a decimal productId', '{"lines":[{"id":1,"productId":5.0}]}'],
+    ['a barcode given as a number', '{"lines":[{"id":1,"barcode":8691234000014}]}'],
+    ['a unit given as a number', '{"lines":[{"id":1,"unit":1}]}'],
   ])('fails the detail call on %s', async (_name, text) => {
     const { picking } = setup(() => json(text));
     await expect(picking.getOrderDetail(3)).rejects.toThrow();
+  });
+
+  it.each<[string, string | undefined]>([
+    ['{"salesOrderNo":"SO-10001","lines":[{"id":1}]}', 'SO-10001'],
+    ['{"salesOrderNo":null,"lines":[{"id":1}]}', undefined],
+    // Only shown: a number in its place names nothing and fails nothing.
+    ['{"salesOrderNo":10001,"lines":[{"id":1}]}', undefined],
+    ['{"lines":[{"id":1}]}', undefined],
+  ])('opens %s with the order number %j', async (text, number) => {
+    const { picking, sent } = setup(() => json(text));
+    for (const opened of [await picking.openStarted(42), await picking.openDetail(42)]) {
+      expect(opened.salesOrderNo).toBe(number);
+      expect(opened.lines.map((line) => line.id)).toEqual([1]);
+    }
+    expect(sent.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'POST /picking/start/42',
+      'GET /picking/detail/42',
+    ]);
   });
 
   it('returns an empty list for empty lines', async () => {

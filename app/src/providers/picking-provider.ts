@@ -9,6 +9,7 @@ import {
   reqInt,
   reqString,
   decodeList,
+  shownText,
 } from '../lib/json-read';
 import type { WriteOutcome } from '../services/write-sender';
 import { apiClientEntry } from './core-entries';
@@ -48,7 +49,11 @@ export interface PickingLine {
   readonly id: number;
   readonly lineOrder: number;
   readonly productId: number | undefined;
+  readonly productCode: string | undefined;
   readonly productName: string | undefined;
+  readonly barcode: string | undefined;
+  /** The product's unit ("ADET", "KG"), shown beside the quantity. */
+  readonly unit: string | undefined;
   /** Held as a decimal whatever the server wrote: 5 is 5.0. */
   readonly quantity: number | undefined;
   readonly fromLocationId: number | undefined;
@@ -64,7 +69,10 @@ export function pickingLineFromJson(json: JsonObject): PickingLine {
     id: reqInt(json, 'id'),
     lineOrder: optInt(json, 'lineOrder') ?? 0,
     productId: optInt(json, 'productId'),
+    productCode: optString(json, 'productCode'),
     productName: optString(json, 'productName'),
+    barcode: optString(json, 'barcode'),
+    unit: optString(json, 'unit'),
     quantity: optNumber(json, 'quantity'),
     fromLocationId: optInt(json, 'fromLocationId'),
     fromLocationCode: optString(json, 'fromLocationCode'),
@@ -75,9 +83,18 @@ export function pickingLineFromJson(json: JsonObject): PickingLine {
   };
 }
 
-function linesOf(body: JsonValue | undefined): PickingLine[] {
+/** A start or detail answer: the order's lines, and its number when the answer names it. */
+export interface PickingOpening {
+  readonly lines: PickingLine[];
+  readonly salesOrderNo: string | undefined;
+}
+
+function openingOf(body: JsonValue | undefined): PickingOpening {
   const answer = asObject(body, 'answer');
-  return decodeList(reqArray(answer, 'lines'), pickingLineFromJson);
+  return {
+    lines: decodeList(reqArray(answer, 'lines'), pickingLineFromJson),
+    salesOrderNo: shownText(answer, 'salesOrderNo'),
+  };
 }
 
 export type PickingState = OrderListState<PickingOrder>;
@@ -88,11 +105,20 @@ export class PickingNotifier extends OrderListHolder<PickingOrder> {
   protected orderFromJson = pickingOrderFromJson;
 
   async getOrderDetail(orderId: number): Promise<PickingLine[]> {
-    return linesOf((await this.api.http.get(`/picking/detail/${orderId}`)).body);
+    return (await this.openDetail(orderId)).lines;
+  }
+
+  async openDetail(orderId: number): Promise<PickingOpening> {
+    return openingOf((await this.api.http.get(`/picking/detail/${orderId}`)).body);
   }
 
   async startPicking(orderId: number): Promise<PickingLine[]> {
-    return linesOf((await this.api.http.post(`/picking/start/${orderId}`)).body);
+    return (await this.openStarted(orderId)).lines;
+  }
+
+  /** As startPicking, with the order's number from the answer. */
+  async openStarted(orderId: number): Promise<PickingOpening> {
+    return openingOf((await this.api.http.post(`/picking/start/${orderId}`)).body);
   }
 
   /**

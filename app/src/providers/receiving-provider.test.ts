@@ -29,7 +29,7 @@ describe('receiving items', () => {
   it('reads items with quantities as decimals and optional keys absent', () => {
     const items = receivingItemsOf(
       detail(
-        '{"id":3,"items":[{"id":1,"productId":5,"productName":"Vida","barcode":"869","quantity":12,"receivedQuantity":2.5},' +
+        '{"id":3,"items":[{"id":1,"productId":5,"productName":"Vida","barcode":"869","unit":"ADET","quantity":12,"receivedQuantity":2.5},' +
           '{"id":2,"productId":null,"quantity":null}]}',
       ),
     );
@@ -39,6 +39,7 @@ describe('receiving items', () => {
         productId: 5,
         productName: 'Vida',
         barcode: '869',
+        unit: 'ADET',
         quantity: 12,
         receivedQuantity: 2.5,
       },
@@ -47,6 +48,7 @@ describe('receiving items', () => {
         productId: undefined,
         productName: undefined,
         barcode: undefined,
+        unit: undefined,
         quantity: undefined,
         receivedQuantity: undefined,
       },
@@ -60,6 +62,7 @@ describe('receiving items', () => {
     ['a decimal productId', '{"items":[{"id":1,"productId":5.0}]}'],
     ['a quantity as text', '{"items":[{"id":1,"quantity":"12"}]}'],
     ['a numeric barcode', '{"items":[{"id":1,"barcode":869}]}'],
+    ['a numeric unit', '{"items":[{"id":1,"unit":1}]}'],
     ['a missing item id', '{"items":[{"productId":1}]}'],
   ])('rejects %s', (_case, text) => {
     expect(() => receivingItemsOf(detail(text))).toThrow();
@@ -76,6 +79,7 @@ describe('receiving items', () => {
       productId: undefined,
       productName: undefined,
       barcode: undefined,
+      unit: undefined,
       quantity: 1,
       receivedQuantity,
     };

@@ -52,6 +52,8 @@ export interface ReceivingItem {
   readonly productId: number | undefined;
   readonly productName: string | undefined;
   readonly barcode: string | undefined;
+  /** The product's unit ("ADET", "KG"), shown beside the quantities. */
+  readonly unit: string | undefined;
   /** The expected quantity, held as a decimal: 12 is 12.0. */
   readonly quantity: number | undefined;
   /** The quantity recorded so far; absent until something is recorded. */
@@ -64,6 +66,7 @@ export function receivingItemFromJson(json: JsonObject): ReceivingItem {
     productId: optInt(json, 'productId'),
     productName: optString(json, 'productName'),
     barcode: optString(json, 'barcode'),
+    unit: optString(json, 'unit'),
     quantity: optNumber(json, 'quantity'),
     receivedQuantity: optNumber(json, 'receivedQuantity'),
   };

@@ -36,10 +36,11 @@ const line = (id: number, changes: Partial<TransferLine> = {}): TransferLine => 
 });
 
 describe('transfer detail', () => {
-  it('reads the lines, the status and the warehouses', async () => {
+  it('reads the lines, the status, the warehouses and the code', async () => {
     const { transfer: notifier, sent } = setup(() =>
       json(
-        '{"id":3,"status":"IN_TRANSIT","sourceWarehouse":"IST","targetWarehouse":"GBZ","lines":[' +
+        '{"id":3,"transferCode":"TRF-3","status":"IN_TRANSIT","sourceWarehouse":"IST",' +
+          '"targetWarehouse":"GBZ","lines":[' +
           '{"id":1,"productId":2,"productName":"Vida","productCode":"URN-2","barcode":"869","quantity":6.0,' +
           '"unit":"ADET","lotNumber":"L1","serialNumber":"S1","verified":true,"receivedQuantity":6},' +
           '{"id":2,"quantity":2,"verified":null,"receivedQuantity":null}]}',
@@ -51,6 +52,7 @@ describe('transfer detail', () => {
       status: 'IN_TRANSIT',
       sourceWarehouse: 'IST',
       targetWarehouse: 'GBZ',
+      transferCode: 'TRF-3',
       lines: [
         line(1, {
           productId: 2,
@@ -75,12 +77,14 @@ describe('transfer detail', () => {
       status: undefined,
       sourceWarehouse: undefined,
       targetWarehouse: undefined,
+      transferCode: undefined,
     });
   });
 
   it.each([
     ['no "lines" key', '{"status":"APPROVED"}'],
     ['null lines', '{"lines":null}'],
+    ['"transferCode" as a number', '{"transferCode":7,"lines":[]}'],
     ['"verified" as the text "true"', '{"lines":[{"id":1,"verified":"true"}]}'],
     ['"receivedQuantity" as text', '{"lines":[{"id":1},{"id":2,"receivedQuantity":"2"}]}'],
     ['a quantity as text', '{"lines":[{"id":1,"quantity":"2"}]}'],

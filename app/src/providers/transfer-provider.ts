@@ -82,6 +82,7 @@ export interface TransferDetail {
   readonly status: string | undefined;
   readonly sourceWarehouse: string | undefined;
   readonly targetWarehouse: string | undefined;
+  readonly transferCode: string | undefined;
 }
 
 /** A missing "lines" array, or any mistyped value, is a bad answer. */
@@ -91,6 +92,7 @@ export function transferDetailFromJson(json: JsonObject): TransferDetail {
     status: optString(json, 'status'),
     sourceWarehouse: optString(json, 'sourceWarehouse'),
     targetWarehouse: optString(json, 'targetWarehouse'),
+    transferCode: optString(json, 'transferCode'),
   };
 }
 

@@ -3,6 +3,10 @@ import { calculatorOutline, chevronForward, person } from 'ionicons/icons';
 import { toneClass } from '../../components/palette';
 import type { CountingOrder } from '../../providers/counting-provider';
 
+/** The order's code on its card; "#" and the id stand in for a missing one. */
+export const countingOrderCode = (order: CountingOrder): string =>
+  order.countCode ?? `#${order.id}`;
+
 export function CountingCard({ order, onTap }: { order: CountingOrder; onTap: () => void }) {
   return (
     <button
@@ -16,7 +20,7 @@ export function CountingCard({ order, onTap }: { order: CountingOrder; onTap: ()
         <IonIcon icon={calculatorOutline} aria-hidden="true" />
       </span>
       <span className="counting-card-text">
-        <span className="counting-card-code">{order.countCode ?? `#${order.id}`}</span>
+        <span className="counting-card-code">{countingOrderCode(order)}</span>
         <span className="counting-card-line">
           {order.countType !== undefined && (
             <span className={`counting-type-chip ${toneClass('primary', 'chip')}`}>

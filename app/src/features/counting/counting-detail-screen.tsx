@@ -11,14 +11,20 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { calculatorOutline, checkmarkCircle, checkmarkOutline, scanOutline } from 'ionicons/icons';
+import { useRef, useState } from 'react';
 import { useCallsInFlight } from '../../components/calls-in-flight';
 import { showMessage } from '../../components/message-bar';
+import { OrderCodeLine } from '../../components/order-code-line';
 import { useOrderDetail } from '../../components/order-detail';
 import { toneClass } from '../../components/palette';
 import { ReadOnlyBanner } from '../../components/read-only-banner';
 import { countingNotifierEntry } from '../../providers/counting-provider';
+import { cacheLookupEntry } from '../../providers/database-provider';
 import { useShared } from '../../providers/registry';
+import { attempt } from '../../services/call-outcome';
 import { FeedbackService } from '../../services/feedback-service';
+import { CountRecordList } from './count-record-list';
+import { withRecord, type CountRecord } from './count-records';
 import { countedQuantityText } from './counted-quantity';
 import { useQuantityDialog } from './quantity-dialog';
 import './counting.css';
@@ -28,6 +34,10 @@ export function CountingDetailScreen() {
   const counting = useShared(countingNotifierEntry);
   const completing = useCallsInFlight<'complete'>();
   const quantityDialog = useQuantityDialog();
+  const cache = useShared(cacheLookupEntry);
+  // Only what this opening recorded: the screen starts with none each time it opens.
+  const [records, setRecords] = useState<readonly CountRecord[]>([]);
+  const nextRecordKey = useRef(0);
   const order = useOrderDetail<undefined>({
     module: 'counting',
     listPath: '/counting',
@@ -51,13 +61,30 @@ export function CountingDetailScreen() {
   const _showQuantityDialog = async (code: string) => {
     const quantity = await quantityDialog.ask(code);
     if (quantity === undefined || id === undefined) return;
-    let outcome: WriteOutcome = 'sent';
+    // Widened: the call below sets it, out of the compiler's sight.
+    let outcome = 'sent' as WriteOutcome;
     const call = async () => (outcome = await counting.recordCount(id, quantity));
     if (!(await order.change(call, 'Kayit basarisiz', FeedbackService.taskComplete))) return;
+    _listRecord(code, quantity, outcome === 'queued');
     // A queued record has its own bar already.
     if (outcome === 'sent') {
       showMessage(`Kaydedildi: ${countedQuantityText(quantity)} adet`, 'success');
     }
+  };
+
+  const _listRecord = (code: string, quantity: number, queued: boolean) => {
+    const key = nextRecordKey.current++;
+    setRecords((shown) =>
+      withRecord(shown, { key, code, productName: undefined, quantity, queued }),
+    );
+    // The name is a courtesy of the cache: the record shows at once, named once it is found.
+    void attempt(() => cache.productOfScan(code)).then((found) => {
+      const name = found.ok ? found.answer?.name : undefined;
+      if (name !== undefined)
+        setRecords((shown) =>
+          shown.map((record) => (record.key === key ? { ...record, productName: name } : record)),
+        );
+    });
   };
 
   const _onScanned = (code: string) => {
@@ -85,6 +112,7 @@ export function CountingDetailScreen() {
           </IonButtons>
           <IonTitle>Sayim</IonTitle>
         </IonToolbar>
+        <OrderCodeLine code={order.code} />
       </IonHeader>
       <IonContent>
         {loading ? (
@@ -98,11 +126,14 @@ export function CountingDetailScreen() {
         ) : readOnly ? (
           <ClosedCountView status={status ?? ''} />
         ) : (
-          <ActiveCountView
-            onScan={order.scan.open}
-            onComplete={() => void _complete()}
-            completing={completing.has('complete')}
-          />
+          <div className="counting-active">
+            <ActiveCountView
+              onScan={order.scan.open}
+              onComplete={() => void _complete()}
+              completing={completing.has('complete')}
+            />
+            <CountRecordList countId={order.orderId} records={records} />
+          </div>
         )}
         {order.scan.sheet}
       </IonContent>

@@ -3,7 +3,7 @@ import { COUNTING_ORDERS } from '../../components/order-namings';
 import { OrderListScreen } from '../../components/order-list-screen';
 import { countingNotifierEntry } from '../../providers/counting-provider';
 import { useShared } from '../../providers/registry';
-import { CountingCard } from './counting-card';
+import { CountingCard, countingOrderCode } from './counting-card';
 import './counting.css';
 
 export function CountingListScreen() {
@@ -16,6 +16,7 @@ export function CountingListScreen() {
       holder={countingNotifier}
       detailPath={(order) => `/counting/${order.id}`}
       statusOf={(order) => order.status}
+      codeOf={countingOrderCode}
       keyOf={(order) => order.id}
       naming={COUNTING_ORDERS}
       searchTextsOf={(order) => [order.countCode, `#${order.id}`, order.countType]}

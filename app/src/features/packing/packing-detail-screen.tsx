@@ -34,8 +34,13 @@ export function PackingDetailScreen() {
     listPath: LIST_PATH,
     empty: [],
     // A closed order is only looked at; any other opening starts packing, again if need be.
-    open: (orderId, readOnly) =>
-      readOnly ? packing.getOrderDetail(orderId) : packing.startPacking(orderId),
+    open: async (orderId, readOnly, _status, named) => {
+      const opened = readOnly
+        ? await packing.openDetail(orderId)
+        : await packing.openStarted(orderId);
+      named(opened.packingCode);
+      return opened.lines;
+    },
     startOffline: (orderId) => packing.queueStart(orderId),
     openFailure: (readOnly) => (readOnly ? 'Detay yuklenemedi' : 'Paketleme baslatilamadi'),
     scanTitle: 'Urun Tara',

@@ -17,6 +17,7 @@ function line(id: number, changes: Partial<PackingLine> = {}): PackingLine {
     productId: undefined,
     productName: undefined,
     barcode: undefined,
+    unit: undefined,
     quantity: undefined,
     status: 'PENDING',
     statusLabel: 'Bekliyor',
@@ -77,6 +78,8 @@ describe('line cards', () => {
     [{ productName: 'Koli', productId: 5, quantity: 12 }, 'Koli', 'Miktar: 12.0'],
     [{ productId: 5, quantity: 2.5 }, 'Urun #5', 'Miktar: 2.5'],
     [{}, 'Urun', 'Miktar: -'],
+    [{ productName: 'Peynir', quantity: 1.5, unit: 'KG' }, 'Peynir', 'Miktar: 1.5 KG'],
+    [{ unit: 'KG' }, 'Urun', 'Miktar: -'],
   ])('%j reads %j / %j', (changes, title, subtitle) => {
     expect(lineTitle(line(1, changes))).toBe(title);
     expect(lineSubtitle(line(1, changes))).toBe(subtitle);

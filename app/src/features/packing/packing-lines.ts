@@ -1,4 +1,5 @@
 import { quantityText } from '../../components/quantity-text';
+import { withUnit } from '../../components/quantity-unit';
 import { isPendingLine, type PackingLine } from '../../providers/packing-provider';
 
 export function lineTitle(line: PackingLine): string {
@@ -7,7 +8,7 @@ export function lineTitle(line: PackingLine): string {
 }
 
 export function lineSubtitle(line: PackingLine): string {
-  return `Miktar: ${quantityText(line.quantity)}`;
+  return `Miktar: ${withUnit(quantityText(line.quantity), line.unit)}`;
 }
 
 export function packedCount(lines: readonly PackingLine[]): number {

@@ -3,7 +3,7 @@ import { PACKING_ORDERS } from '../../components/order-namings';
 import { OrderListScreen } from '../../components/order-list-screen';
 import { packingNotifierEntry } from '../../providers/packing-provider';
 import { useShared } from '../../providers/registry';
-import { PackingCard } from './packing-card';
+import { PackingCard, packingOrderCode } from './packing-card';
 import './packing.css';
 
 export function PackingListScreen() {
@@ -16,6 +16,7 @@ export function PackingListScreen() {
       holder={packingNotifier}
       detailPath={(order) => `/packing/${order.id}`}
       statusOf={(order) => order.status}
+      codeOf={packingOrderCode}
       keyOf={(order) => order.id}
       naming={PACKING_ORDERS}
       searchTextsOf={(order) => [order.packingCode, `#${order.id}`, order.recipientName]}

@@ -6,11 +6,15 @@ import { ProgressBar, progressOf } from '../../components/progress-bar';
 import type { PickingOrder } from '../../providers/picking-provider';
 import { pickingStatusTone } from './picking-display';
 
+/** The order's code on its card; "#" and the id stand in for a missing one. */
+export const pickingOrderCode = (order: PickingOrder): string =>
+  order.salesOrderNo ?? `#${order.id}`;
+
 export function PickingCard({ order, onTap }: { order: PickingOrder; onTap: () => void }) {
   return (
     <button type="button" className="order-card app-card" onClick={onTap} data-testid="order-card">
       <div className="order-card-row">
-        <span className="order-card-title">{order.salesOrderNo ?? `#${order.id}`}</span>
+        <span className="order-card-title">{pickingOrderCode(order)}</span>
         <PriorityChip priority={order.priority} label={order.priorityLabel} />
       </div>
       <div className="order-card-row order-card-status-row">

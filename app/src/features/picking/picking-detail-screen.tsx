@@ -12,6 +12,7 @@ import { useRef } from 'react';
 import { focusFirstField, type AlertDialog } from '../../components/alert-dialog';
 import { failureMessage } from '../../components/failure-message';
 import { useOrderDetail } from '../../components/order-detail';
+import { OrderCodeLine } from '../../components/order-code-line';
 import { ProgressBar, progressOf } from '../../components/progress-bar';
 import { ReadOnlyBanner } from '../../components/read-only-banner';
 import {
@@ -87,10 +88,11 @@ export function PickingDetailScreen() {
     module: 'picking',
     listPath: '/picking',
     empty: initialFlow,
-    open: async (id, readOnly) => ({
-      ...initialFlow,
-      lines: readOnly ? await picking.getOrderDetail(id) : await picking.startPicking(id),
-    }),
+    open: async (id, readOnly, _status, named) => {
+      const opened = readOnly ? await picking.openDetail(id) : await picking.openStarted(id);
+      named(opened.salesOrderNo);
+      return { ...initialFlow, lines: opened.lines };
+    },
     startOffline: (id) => picking.queueStart(id),
     openFailure: (readOnly) => (readOnly ? 'Detay yuklenemedi' : 'Toplama baslatilamadi'),
     onOpened: (loaded, readOnly) => {
@@ -221,7 +223,7 @@ export function PickingDetailScreen() {
 
   return (
     <IonPage>
-      <PickingHeader ready={order.ready} handled={handled} total={total} />
+      <PickingHeader ready={order.ready} code={order.code} handled={handled} total={total} />
       <IonContent>
         {order.loading ? (
           <div className="picking-centre">
@@ -254,10 +256,12 @@ export function PickingDetailScreen() {
 /** The title counts the lines handled once the order is on show. */
 function PickingHeader({
   ready,
+  code,
   handled,
   total,
 }: {
   ready: boolean;
+  code: string | undefined;
   handled: number;
   total: number;
 }) {
@@ -269,6 +273,7 @@ function PickingHeader({
         </IonButtons>
         <IonTitle>{ready ? `${handled}/${total} kalem` : 'Toplama'}</IonTitle>
       </IonToolbar>
+      <OrderCodeLine code={code} />
       {ready && <ProgressBar value={progressOf(handled, total)} tone="success" height={4} />}
     </IonHeader>
   );

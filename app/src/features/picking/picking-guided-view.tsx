@@ -11,8 +11,9 @@ import { BOTTOM_ACTIONS_CLASS } from '../../components/message-bar';
 import { toneClass } from '../../components/palette';
 import type { PickingLine } from '../../providers/picking-provider';
 import { InfoChip } from './info-chip';
-import { formatQuantity, locationCodeOf, productNameOf } from './picking-display';
+import { locationCodeOf, productNameOf, quantityWithUnit } from './picking-display';
 import type { PickingFlow } from './picking-flow';
+import { ProductCodes } from './product-codes';
 import { StepDot } from './step-dot';
 
 export interface GuidedViewProps {
@@ -32,6 +33,7 @@ export function PickingGuidedView({ flow, line, onScan, onConfirm, onSkip }: Gui
         <div className="picking-product" data-testid="current-product">
           {productNameOf(line)}
         </div>
+        <ProductCodes line={line} />
         <div className="picking-chips">
           <InfoChip
             icon={locationOutline}
@@ -40,7 +42,7 @@ export function PickingGuidedView({ flow, line, onScan, onConfirm, onSkip }: Gui
           />
           <InfoChip
             icon={cubeOutline}
-            text={formatQuantity(line.quantity)}
+            text={quantityWithUnit(line)}
             verified={flow.productVerified}
           />
         </div>
@@ -108,7 +110,7 @@ function ConfirmStep({ line }: { line: PickingLine }) {
       <p className="scan-hint">
         {productNameOf(line)}
         <br />
-        {`Miktar: ${formatQuantity(line.quantity)}`}
+        {`Miktar: ${quantityWithUnit(line)}`}
       </p>
     </div>
   );

@@ -3,7 +3,8 @@ import { checkmarkCircle, ellipseOutline } from 'ionicons/icons';
 import { toneClass } from '../../components/palette';
 import { WaitingMark } from '../../components/waiting-marks';
 import type { PickingLine } from '../../providers/picking-provider';
-import { formatQuantity, isPending, locationCodeOf, productNameOf } from './picking-display';
+import { isPending, locationCodeOf, productNameOf, quantityWithUnit } from './picking-display';
+import { ProductCodes } from './product-codes';
 
 /** The read-only list of an order's lines: nothing on it reacts to taps. */
 export function PickingLinesView({
@@ -29,8 +30,9 @@ export function PickingLinesView({
             <div className="picking-line-texts">
               <div className="picking-line-name">{productNameOf(line)}</div>
               <div className="picking-line-detail">
-                {`Miktar: ${formatQuantity(line.quantity)}  |  ${locationCodeOf(line)}`}
+                {`Miktar: ${quantityWithUnit(line)}  |  ${locationCodeOf(line)}`}
               </div>
+              <ProductCodes line={line} />
               {waiting.has(line.id) && <WaitingMark />}
             </div>
             <span className={`chip picking-line-chip ${toneClass(tone, 'chip')}`}>

@@ -3,7 +3,7 @@ import { PICKING_ORDERS } from '../../components/order-namings';
 import { OrderListScreen } from '../../components/order-list-screen';
 import { pickingNotifierEntry } from '../../providers/picking-provider';
 import { useShared } from '../../providers/registry';
-import { PickingCard } from './picking-card';
+import { PickingCard, pickingOrderCode } from './picking-card';
 
 export function PickingListScreen() {
   const pickingNotifier = useShared(pickingNotifierEntry);
@@ -15,6 +15,7 @@ export function PickingListScreen() {
       holder={pickingNotifier}
       detailPath={(order) => `/picking/${order.id}`}
       statusOf={(order) => order.status}
+      codeOf={pickingOrderCode}
       keyOf={(order) => order.id}
       naming={PICKING_ORDERS}
       searchTextsOf={(order) => [order.salesOrderNo, `#${order.id}`, order.priorityLabel]}

@@ -5,6 +5,7 @@ import { confirmUnfinished } from '../../components/completion-question';
 import { DetailCard, EditButton, UndoButton } from '../../components/detail-card';
 import { DetailFrame } from '../../components/detail-frame';
 import { useOrderDetail } from '../../components/order-detail';
+import { shownText } from '../../lib/json-read';
 import { progressOf } from '../../components/progress-bar';
 import {
   isReceived,
@@ -33,7 +34,12 @@ export function ReceivingDetailScreen() {
     module: 'receiving',
     listPath: LIST_PATH,
     empty: [],
-    open: async (orderId) => receivingItemsOf(await receiving.getOrderDetail(orderId)),
+    open: async (orderId, _readOnly, _status, named) => {
+      const answer = await receiving.getOrderDetail(orderId);
+      const items = receivingItemsOf(answer);
+      named(shownText(answer, 'orderNo'));
+      return items;
+    },
     openFailure: () => 'Detay yuklenemedi',
     scanTitle: 'Urun Tara',
     onScanned: (code) => void _onBarcodeScanned(code),

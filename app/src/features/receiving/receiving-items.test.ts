@@ -16,6 +16,7 @@ function item(id: number, changes: Partial<ReceivingItem> = {}): ReceivingItem {
     productId: undefined,
     productName: undefined,
     barcode: undefined,
+    unit: undefined,
     quantity: undefined,
     receivedQuantity: undefined,
     ...changes,
@@ -48,6 +49,12 @@ describe('item cards', () => {
     [{ productId: 5, quantity: 3 }, 'Urun #5', 'Beklenen: 3.0  |  Alinan: -'],
     [{ quantity: 1, receivedQuantity: 0 }, 'Urun', 'Beklenen: 1.0  |  Alinan: 0.0'],
     [{}, 'Urun', 'Beklenen: -  |  Alinan: -'],
+    [
+      { productName: 'Un', quantity: 12, receivedQuantity: 2.5, unit: 'KG' },
+      'Un',
+      'Beklenen: 12.0 KG  |  Alinan: 2.5 KG',
+    ],
+    [{ quantity: 3, unit: 'ADET' }, 'Urun', 'Beklenen: 3.0 ADET  |  Alinan: -'],
   ])('%j reads %j / %j', (changes, title, subtitle) => {
     expect(itemTitle(item(1, changes))).toBe(title);
     expect(itemSubtitle(item(1, changes))).toBe(subtitle);

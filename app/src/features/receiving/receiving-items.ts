@@ -1,4 +1,5 @@
 import { quantityText } from '../../components/quantity-text';
+import { withUnit } from '../../components/quantity-unit';
 import { isReceived, type ReceivingItem } from '../../providers/receiving-provider';
 
 export function itemTitle(item: ReceivingItem): string {
@@ -7,7 +8,8 @@ export function itemTitle(item: ReceivingItem): string {
 }
 
 export function itemSubtitle(item: ReceivingItem): string {
-  return `Beklenen: ${quantityText(item.quantity)}  |  Alinan: ${quantityText(item.receivedQuantity)}`;
+  const expected = withUnit(quantityText(item.quantity), item.unit);
+  return `Beklenen: ${expected}  |  Alinan: ${withUnit(quantityText(item.receivedQuantity), item.unit)}`;
 }
 
 export function receivedCount(items: readonly ReceivingItem[]): number {

@@ -3,7 +3,7 @@ import { RECEIVING_ORDERS } from '../../components/order-namings';
 import { OrderListScreen } from '../../components/order-list-screen';
 import { receivingNotifierEntry } from '../../providers/receiving-provider';
 import { useShared } from '../../providers/registry';
-import { ReceivingCard } from './receiving-card';
+import { ReceivingCard, receivingOrderCode } from './receiving-card';
 import './receiving.css';
 
 export function ReceivingListScreen() {
@@ -16,6 +16,7 @@ export function ReceivingListScreen() {
       holder={receivingNotifier}
       detailPath={(order) => `/receiving/${order.id}`}
       statusOf={(order) => order.status}
+      codeOf={receivingOrderCode}
       keyOf={(order) => order.id}
       naming={RECEIVING_ORDERS}
       searchTextsOf={(order) => [order.orderNo, `#${order.id}`]}

@@ -3,6 +3,10 @@ import { busOutline, chevronForward } from 'ionicons/icons';
 import { toneClass } from '../../components/palette';
 import type { ShippingOrder } from '../../providers/shipping-provider';
 
+/** The order's code on its card; "#" and the id stand in for a missing one. */
+export const shippingOrderCode = (order: ShippingOrder): string =>
+  order.despatchNo ?? `#${order.id}`;
+
 export function ShippingCard({ order, onTap }: { order: ShippingOrder; onTap: () => void }) {
   return (
     <button
@@ -16,7 +20,7 @@ export function ShippingCard({ order, onTap }: { order: ShippingOrder; onTap: ()
         <IonIcon icon={busOutline} aria-hidden="true" />
       </span>
       <span className="shipping-card-texts">
-        <span className="shipping-card-title">{order.despatchNo ?? `#${order.id}`}</span>
+        <span className="shipping-card-title">{shippingOrderCode(order)}</span>
         {order.partyName !== undefined && (
           <span className="shipping-card-line">{order.partyName}</span>
         )}

@@ -6,6 +6,7 @@ import { ConfirmButton, DetailCard, UndoButton } from '../../components/detail-c
 import { DetailFrame } from '../../components/detail-frame';
 import { showMessage } from '../../components/message-bar';
 import { useOrderDetail } from '../../components/order-detail';
+import { shownText } from '../../lib/json-read';
 import { verificationProgress } from '../../components/verification-progress';
 import { networkStateEntry } from '../../providers/offline-entries';
 import { useShared } from '../../providers/registry';
@@ -35,7 +36,12 @@ export function ShippingDetailScreen() {
     module: 'shipping',
     listPath: LIST_PATH,
     empty: [],
-    open: async (despatchId) => despatchItemsOf(await shipping.getOrderDetail(despatchId)),
+    open: async (despatchId, _readOnly, _status, named) => {
+      const answer = await shipping.getOrderDetail(despatchId);
+      const items = despatchItemsOf(answer);
+      named(shownText(answer, 'despatchNo'));
+      return items;
+    },
     openFailure: () => 'Detay yuklenemedi',
     scanTitle: 'Urun Dogrula',
     onScanned: (code) => void _onBarcodeScanned(code),

@@ -23,6 +23,9 @@ describe('despatch item cards', () => {
     ['{"id":1,"productName":null,"productId":null,"quantity":1e2}', 'Urun', 'Miktar: 1e2'],
     ['{"id":1,"productName":3,"quantity":"5"}', 'Urun', 'Miktar: -'],
     ['{"id":1}', 'Urun', 'Miktar: -'],
+    ['{"id":1,"productName":"Vida","quantity":4.0,"unit":"ADET"}', 'Vida', 'Miktar: 4.0 ADET'],
+    ['{"id":1,"quantity":4,"unit":7}', 'Urun', 'Miktar: 4'],
+    ['{"id":1,"unit":"ADET"}', 'Urun', 'Miktar: -'],
     ['{"id":1,"productId":{"code":7},"quantity":[5]}', 'Urun', 'Miktar: -'],
     ['{"id":1,"productId":true,"quantity":1000000000000000000000}', 'Urun', 'Miktar: 1e+21'],
   ])('%s reads %j / %j', (text, title, subtitle) => {

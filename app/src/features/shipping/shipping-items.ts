@@ -1,3 +1,4 @@
+import { withUnit } from '../../components/quantity-unit';
 import { JsonDecimal, type JsonValue } from '../../lib/json';
 import { despatchItemId, itemValue, type DespatchItem } from '../../providers/shipping-provider';
 
@@ -26,7 +27,8 @@ export function itemTitle(item: DespatchItem): string {
 export function itemSubtitle(item: DespatchItem): string {
   const quantity = itemValue(item, 'quantity');
   const isNumber = typeof quantity === 'number' || quantity instanceof JsonDecimal;
-  return `Miktar: ${isNumber ? String(quantity) : '-'}`;
+  const unit = itemValue(item, 'unit');
+  return `Miktar: ${withUnit(isNumber ? String(quantity) : '-', typeof unit === 'string' ? unit : undefined)}`;
 }
 
 export function revertQuestion(item: DespatchItem): string {

@@ -3,7 +3,7 @@ import { SHIPPING_ORDERS } from '../../components/order-namings';
 import { OrderListScreen } from '../../components/order-list-screen';
 import { useShared } from '../../providers/registry';
 import { shippingNotifierEntry } from '../../providers/shipping-provider';
-import { ShippingCard } from './shipping-card';
+import { ShippingCard, shippingOrderCode } from './shipping-card';
 import './shipping.css';
 
 export function ShippingListScreen() {
@@ -16,6 +16,7 @@ export function ShippingListScreen() {
       holder={shippingNotifier}
       detailPath={(order) => `/shipping/${order.id}`}
       statusOf={(order) => order.status}
+      codeOf={shippingOrderCode}
       keyOf={(order) => order.id}
       naming={SHIPPING_ORDERS}
       searchTextsOf={(order) => [order.despatchNo, `#${order.id}`, order.partyName]}

@@ -5,11 +5,15 @@ import { toneClass } from '../../components/palette';
 import type { TransferOrder } from '../../providers/transfer-provider';
 import { transferStatusTone } from './transfer-lines';
 
+/** The order's code on its card; "#" and the id stand in for a missing one. */
+export const transferOrderCode = (order: TransferOrder): string =>
+  order.transferCode ?? `#${order.id}`;
+
 export function TransferCard({ order, onTap }: { order: TransferOrder; onTap: () => void }) {
   return (
     <button type="button" className="order-card app-card" onClick={onTap} data-testid="order-card">
       <div className="order-card-row">
-        <span className="transfer-card-code">{order.transferCode ?? `#${order.id}`}</span>
+        <span className="transfer-card-code">{transferOrderCode(order)}</span>
         <StatusChip label={order.statusLabel} tone={transferStatusTone(order.status)} />
       </div>
       <div className="transfer-card-line">

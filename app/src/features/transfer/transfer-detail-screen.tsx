@@ -53,10 +53,11 @@ export function TransferDetailScreen() {
     module: 'transfer',
     listPath: LIST_PATH,
     empty: NOTHING_LOADED,
-    open: async (id, readOnly, listedStatus) => {
+    open: async (id, readOnly, listedStatus, named) => {
       // Every opening that may change the transfer starts it first; a failed start stops here.
       if (!readOnly) await transfer.startTransfer(id);
       const detail = transferDetailFromJson(await transfer.getOrderDetail(id));
+      named(detail.transferCode);
       return {
         lines: detail.lines,
         status: currentStatus(detail.status, listedStatus),

@@ -3,7 +3,7 @@ import { TRANSFER_ORDERS } from '../../components/order-namings';
 import { OrderListScreen } from '../../components/order-list-screen';
 import { useShared } from '../../providers/registry';
 import { transferNotifierEntry } from '../../providers/transfer-provider';
-import { TransferCard } from './transfer-card';
+import { TransferCard, transferOrderCode } from './transfer-card';
 import './transfer.css';
 
 export function TransferListScreen() {
@@ -16,6 +16,7 @@ export function TransferListScreen() {
       holder={transferNotifier}
       detailPath={(order) => `/transfer/${order.id}`}
       statusOf={(order) => order.status}
+      codeOf={transferOrderCode}
       keyOf={(order) => order.id}
       naming={TRANSFER_ORDERS}
       searchTextsOf={(order) => [

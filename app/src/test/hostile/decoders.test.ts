@@ -101,7 +101,8 @@ const PICKING_ORDER =
   '{"id":11,"salesOrderNo":"SO-10001","warehouseId":1,"status":"PENDING","statusLabel":"Bekliyor",' +
   '"priority":"URGENT","priorityLabel":"Acil","totalLines":3,"completedLines":0,"assignedToMe":true}';
 const PICKING_LINE =
-  '{"id":5,"lineOrder":1,"productId":9,"productName":"Vida","quantity":12.0,"fromLocationId":3,' +
+  '{"id":5,"lineOrder":1,"productId":9,"productCode":"URN-0001","productName":"Vida",' +
+  '"barcode":"8691234000014","unit":"ADET","quantity":12.0,"fromLocationId":3,' +
   '"fromLocationCode":"A-01-01-01","toLocationId":40,"toLocationCode":"STG-01","status":"PENDING",' +
   '"statusLabel":"Bekliyor"}';
 const PACKING_ORDER =
@@ -109,11 +110,11 @@ const PACKING_ORDER =
   '"status":"PENDING","statusLabel":"Bekliyor","priority":"HIGH","priorityLabel":"Yuksek",' +
   '"totalLines":2,"completedLines":1,"recipientName":"Ayşe Yılmaz"}';
 const PACKING_LINE =
-  '{"id":8,"lineOrder":2,"productId":9,"productName":"Vida","barcode":"8691234000014",' +
+  '{"id":8,"lineOrder":2,"productId":9,"productName":"Vida","barcode":"8691234000014","unit":"KG",' +
   '"quantity":12.0,"packedQuantity":0.0,"status":"PENDING","statusLabel":"Bekliyor"}';
 const RECEIVING_ORDER = '{"id":3,"orderNo":"PO-7","status":"received","expectedDate":"2025-03-05"}';
 const RECEIVING_ITEM =
-  '{"id":6,"productId":9,"productName":"Vida","barcode":"8691234000014","quantity":12.0,' +
+  '{"id":6,"productId":9,"productName":"Vida","barcode":"8691234000014","unit":"ADET","quantity":12.0,' +
   '"receivedQuantity":3.5}';
 const COUNTING_ORDER =
   '{"id":2,"countCode":"CNT-1","countType":"CYCLE","status":"IN_PROGRESS","assignedToMe":true}';
@@ -166,10 +167,10 @@ const row = (
 const decoders: DecoderRow[] = [
   row('picking-provider.ts#pickingOrderFromJson', each(pickingOrderFromJson), `[${PICKING_ORDER}]`),
   row('picking-provider.ts#pickingLineFromJson', each(pickingLineFromJson), `[${PICKING_LINE}]`),
-  row('picking-provider.ts#linesOf', overHttp((api) => new PickingNotifier(api).getOrderDetail(11)), `{"lines":[${PICKING_LINE}]}`),
+  row('picking-provider.ts#openingOf', overHttp((api) => new PickingNotifier(api).openDetail(11)), `{"salesOrderNo":"SO-1","lines":[${PICKING_LINE}]}`),
   row('packing-provider.ts#packingOrderFromJson', each(packingOrderFromJson), `[${PACKING_ORDER}]`),
   row('packing-provider.ts#packingLineFromJson', each(packingLineFromJson), `[${PACKING_LINE}]`),
-  row('packing-provider.ts#linesOf', overHttp((api) => new PackingNotifier(api).getOrderDetail(4)), `{"lines":[${PACKING_LINE}]}`),
+  row('packing-provider.ts#openingOf', overHttp((api) => new PackingNotifier(api).openDetail(4)), `{"packingCode":"PK-1","lines":[${PACKING_LINE}]}`),
   row('receiving-provider.ts#receivingOrderFromJson', each(receivingOrderFromJson), `[${RECEIVING_ORDER}]`),
   row('receiving-provider.ts#receivingItemFromJson', each(receivingItemFromJson), `[${RECEIVING_ITEM}]`),
   row('receiving-provider.ts#receivingItemsOf', object(receivingItemsOf), `{"items":[${RECEIVING_ITEM}]}`),
@@ -186,7 +187,7 @@ const decoders: DecoderRow[] = [
   row('shipping-provider.ts#despatchItemsOf', object(despatchItemsOf), `{"items":[${DESPATCH_ITEM}]}`, { keepsRawJson: true }),
   row('transfer-provider.ts#transferOrderFromJson', each(transferOrderFromJson), `[${TRANSFER_ORDER}]`),
   row('transfer-provider.ts#transferLineFromJson', each(transferLineFromJson), `[${TRANSFER_LINE}]`),
-  row('transfer-provider.ts#transferDetailFromJson', object(transferDetailFromJson), `{"lines":[${TRANSFER_LINE}],"status":"APPROVED","sourceWarehouse":"IST","targetWarehouse":"GBZ"}`),
+  row('transfer-provider.ts#transferDetailFromJson', object(transferDetailFromJson), `{"lines":[${TRANSFER_LINE}],"status":"APPROVED","sourceWarehouse":"IST","targetWarehouse":"GBZ","transferCode":"TRF-1"}`),
   row('auth-provider.ts#signedInAs', object(signedInAs), '{"id":3,"username":"demo","fullName":"Demo Operatör","tenantId":1}'),
   // The sign-in shows the text form of any "error" value, so it has no failure of its own at all.
   row('auth-provider.ts#textOf', whole((body) => signInMessage(body)), '{"error":"Firma kodu hatalı"}', { ownFailure: () => false }),

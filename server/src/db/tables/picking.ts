@@ -31,7 +31,10 @@ export interface PickingLine {
   orderId: number;
   lineOrder: number;
   productId: number;
+  productCode: string;
   productName: string;
+  barcode: string | null;
+  unit: string | null;
   quantity: number;
   fromLocationId: number;
   fromLocationCode: string;
@@ -74,7 +77,8 @@ const ORDER_COLUMNS = `
 
 const LINE_COLUMNS = `
   l.id, l.order_id AS orderId, l.line_order AS lineOrder, l.product_id AS productId,
-  p.name AS productName, l.quantity, l.from_location_id AS fromLocationId,
+  p.code AS productCode, p.name AS productName, p.barcode, p.unit, l.quantity,
+  l.from_location_id AS fromLocationId,
   f.code AS fromLocationCode, l.to_location_id AS toLocationId, t.code AS toLocationCode, l.status
   FROM picking_lines l
   JOIN products p ON p.id = l.product_id

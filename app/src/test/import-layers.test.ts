@@ -10,7 +10,8 @@ async function brokenRules(filePath: string, code: string): Promise<string[]> {
   return (result?.messages ?? []).map((message) => message.ruleId ?? message.message);
 }
 
-describe('the import layers of the app', () => {
+// The first lint loads the whole configuration and its parsers: seconds on a busy machine.
+describe('the import layers of the app', { timeout: 60_000 }, () => {
   it.each([
     ['app/src/database/cache-sql.ts', '../services/cache-service'],
     ['app/src/database/cache-sql.ts', '../providers/registry'],

@@ -242,9 +242,13 @@ describe('scanner first: home screen', () => {
       '/transfer/orders?all=false',
       (o) => o.transferCode === 'TRF-50003',
     );
+    // A screen left a moment ago may still be on its way out: one screen on show at a time.
+    const settled = () => expect.poll(() => visible(page).count()).toBe(1);
     const back = async () => {
+      await settled();
       await visible(page).getByRole('button', { name: 'Geri', exact: true }).click();
       await home.waitShown();
+      await settled();
     };
 
     // No transfer list was loaded: the server names the labelled transfer.

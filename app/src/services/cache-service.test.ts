@@ -264,3 +264,61 @@ describe('the sync answers, decoded by the database worker', () => {
     expect(table(cache, 'cached_products')).toHaveLength(2);
   });
 });
+
+describe("the worker's requests, sent as the client sends them", () => {
+  it('carry the headers of every other GET, and no Content-Type without a body', async () => {
+    const secure = new MemoryStore();
+    secure.values.set('access_token', 'tok-1');
+    const { service, sent } = await setup({}, undefined, { secure });
+    await service.syncAll(7);
+    expect(sent.map((request) => request.headers)).toEqual([
+      { accept: 'application/json, text/plain, */*', authorization: 'Bearer tok-1' },
+      { accept: 'application/json, text/plain, */*', authorization: 'Bearer tok-1' },
+    ]);
+  });
+
+  const refused = { status: 401, json: { error: 'expired' } };
+  type Route = (request: SentRequest) => FakeAnswer | undefined;
+
+  // Every renewal outcome of a 401 to the worker's fetch, as any other call would end in it.
+  const firstRefusal = {
+    failure: expect.objectContaining({
+      kind: 'badResponse',
+      response: { status: 401, body: { error: 'expired' } },
+    }),
+  };
+
+  it.each<[string, Route, string | undefined, string]>([
+    [
+      'the renewal is refused',
+      (request) => (request.url === '/auth/refresh' ? { status: 401 } : undefined),
+      'refresh-1',
+      'old',
+    ],
+    [
+      'the second attempt fails with 500',
+      (request) => {
+        if (request.url === '/auth/refresh') return ok({ accessToken: 'new' });
+        return request.authorization === 'Bearer new' ? { status: 500 } : undefined;
+      },
+      'refresh-1',
+      'new',
+    ],
+    ['no refresh token is stored', () => undefined, undefined, 'old'],
+  ])(
+    'end as the first 401 when %s, with nothing written',
+    async (_, renewal, refreshToken, stored) => {
+      const secure = new MemoryStore();
+      secure.values.set('access_token', 'old');
+      if (refreshToken) secure.values.set('refresh_token', refreshToken);
+      const { cache, service, asked } = await setup({ products: refused }, undefined, {
+        secure,
+        route: renewal,
+      });
+      await expect(outcomeOf(service.syncAll(7))).resolves.toEqual(firstRefusal);
+      expect(secure.values.get('access_token')).toBe(stored);
+      expect(table(cache, 'cached_products')).toEqual([]);
+      expect(asked().filter((line) => line.includes('/sync/locations'))).toEqual([]);
+    },
+  );
+});

@@ -73,17 +73,16 @@ export async function fetchText(
   }
 }
 
+/** The body's text, decoded by the platform; each piece that comes in restarts the silence limit. */
 async function readText(response: Response, moved: () => void): Promise<string> {
   if (!response.body) return '';
-  const reader = response.body.getReader();
-  const decoder = new TextDecoder();
-  const parts: string[] = [];
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    moved();
-    parts.push(decoder.decode(value, { stream: true }));
-  }
-  parts.push(decoder.decode());
-  return parts.join('');
+  const watched = response.body.pipeThrough(
+    new TransformStream<Uint8Array, Uint8Array>({
+      transform(piece, controller) {
+        moved();
+        controller.enqueue(piece);
+      },
+    }),
+  );
+  return new Response(watched).text();
 }

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { CREATE_TABLES } from '../../app/src/database/cache-sql';
 import { apiLogin } from '../../e2e/support/api';
 import { HomePage, LoginPage } from '../../e2e/support/pages';
@@ -12,10 +12,10 @@ import { median, type FigureRow } from '../support/stats';
 const DEMO = { company: 'DEMO', user: 'demo', password: 'demo123' } as const;
 
 /**
- * Put into the page before the app's own code: watches the batches handed to the cache
- * database's worker (the app names it "wms-cache"), whether as rows ("batch") or as an answer's
- * text for the worker to decode ("sync"), their answers and the page's long tasks, without
- * changing any of them.
+ * Put into the page before the app's own code: watches the writes handed to the cache
+ * database's worker (the app names it "wms-cache"), whether as rows ("batch"), as an answer's
+ * text ("sync") or as a request for the worker to fetch ("fetch"), their answers and the page's
+ * long tasks, without changing any of them.
  * A plain text, because functions compiled for Node would carry helpers the page lacks.
  */
 const WATCH_CACHE_WORKER = `(() => {
@@ -37,7 +37,7 @@ const WATCH_CACHE_WORKER = `(() => {
       }
     }
     postMessage(message, transfer) {
-      if (this.batches && message && (message.kind === 'batch' || message.kind === 'sync')) {
+      if (this.batches && message && (message.kind === 'batch' || message.kind === 'sync' || message.kind === 'fetch')) {
         this.batches.add(message.id);
         posts.push({ at: performance.now() });
       }
@@ -50,60 +50,133 @@ const WATCH_CACHE_WORKER = `(() => {
 })();`;
 
 interface SyncTimes {
-  /** Request start of "/sync/products" to the worker's answer to the location batch. */
+  /** The product list handed to the worker to fetch → the worker's answer to the location list. */
   totalMs: number;
-  /** Request start to the last byte of each answer: the server's and the network's share. */
+  /** Request start to the last byte of each answer, as the browser timed the worker's requests. */
   answersMs: number;
-  /**
-   * From each answer's last byte to its batch being handed to the worker: the decoding on the
-   * UI thread, or only the handing over of the text when the worker decodes.
-   */
-  decodeMs: number;
-  /** From each batch handed over to the worker's answer, with the worker's own decoding. */
-  workerMs: number;
-  /** The longest task on the page's main thread while the sync ran. */
+  /** The product answer alone: its bytes on the wire are checked against the emulated rate. */
+  productsAnswerMs: number;
+  productsBytes: number;
+  /** The longest task on the page's main thread while the sync ran; 0 when none passed 50 ms. */
   longestTaskMs: number;
 }
 
-/** Waits until the cache worker has answered two more batches, and times that sync. */
-async function timeSync(page: Page, answersBefore: number): Promise<SyncTimes> {
+interface AnswerSeen {
+  /** Request sent → its last byte, as the worker's network saw it. */
+  ms: number;
+  /** Bytes on the wire, compressed as they came. */
+  bytes: number;
+}
+
+interface TargetMessage {
+  method?: string;
+  params?: {
+    requestId?: string;
+    timestamp?: number;
+    encodedDataLength?: number;
+    request?: { url: string };
+  };
+}
+
+/**
+ * Watches the sync answers as the cache worker's own network sees them: the app fetches them
+ * in that worker, out of the page's sight. The worker's session is reached through the page's,
+ * by the target messages that need no session of their own.
+ */
+async function watchWorkerAnswers(cdp: CDPSession): Promise<Map<string, AnswerSeen[]>> {
+  const seen = new Map<string, AnswerSeen[]>();
+  const started = new Map<string, { list: string; at: number }>();
+  let nextId = 0;
+  cdp.on('Target.attachedToTarget', (event) => {
+    if (event.targetInfo.type !== 'worker') return;
+    const message = JSON.stringify({ id: ++nextId, method: 'Network.enable', params: {} });
+    void cdp
+      .send('Target.sendMessageToTarget', { sessionId: event.sessionId, message })
+      .catch(() => undefined);
+  });
+  cdp.on('Target.receivedMessageFromTarget', (event) => {
+    const { method, params } = JSON.parse(event.message) as TargetMessage;
+    if (!params?.requestId || params.timestamp === undefined) return;
+    if (method === 'Network.requestWillBeSent') {
+      const list = /\/sync\/(products|locations)$/.exec(params.request?.url ?? '')?.[1];
+      if (list) started.set(params.requestId, { list, at: params.timestamp });
+    } else if (method === 'Network.loadingFinished' || method === 'Network.loadingFailed') {
+      // A repeated sync's product answer is reported cancelled once the worker has read all of it
+      // (its rows are written and the locations asked for); its end is its time all the same.
+      const request = started.get(params.requestId);
+      if (!request) return;
+      started.delete(params.requestId);
+      const answer = {
+        ms: (params.timestamp - request.at) * 1000,
+        bytes: params.encodedDataLength ?? 0,
+      };
+      seen.set(request.list, [...(seen.get(request.list) ?? []), answer]);
+    }
+  });
+  await cdp.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: false,
+    flatten: false,
+  });
+  return seen;
+}
+
+/** Waits until the cache worker has answered two more writes, and times that sync. */
+async function timeSync(
+  page: Page,
+  answersBefore: number,
+  answers: Map<string, AnswerSeen[]>,
+): Promise<SyncTimes> {
   const handle = await page.waitForFunction(
     (before) => {
       const bench = (window as unknown as { __cacheBench: BenchLog }).__cacheBench;
       if (bench.answers.length < before + 2) return false;
-      const answers = bench.answers.slice(before, before + 2);
+      const done = bench.answers.slice(before, before + 2);
       const posts = bench.posts.slice(-2);
-      if (answers.some((answer) => !answer.ok)) return { failed: true };
-      const timings = performance
-        .getEntriesByType('resource')
-        .filter((entry) => /\/sync\/(products|locations)$/.test(entry.name))
-        .slice(-2) as PerformanceResourceTiming[];
-      const [products, locations] = timings;
-      if (!products || !locations) return { failed: true };
-      const done = answers[1]?.at ?? 0;
+      if (done.some((answer) => !answer.ok)) return { failed: true };
+      const start = posts[0]?.at ?? 0;
+      const end = done[1]?.at ?? 0;
       const during = bench.longTasks.filter(
-        (task) => task.start + task.duration >= products.startTime && task.start <= done,
+        (task) => task.start + task.duration >= start && task.start <= end,
       );
       return {
         failed: false,
-        totalMs: done - products.startTime,
-        answersMs:
-          products.responseEnd - products.startTime + (locations.responseEnd - locations.startTime),
-        decodeMs:
-          (posts[0]?.at ?? 0) -
-          products.responseEnd +
-          ((posts[1]?.at ?? 0) - locations.responseEnd),
-        workerMs: (answers[0]?.at ?? 0) - (posts[0]?.at ?? 0) + (done - (posts[1]?.at ?? 0)),
+        totalMs: end - start,
         longestTaskMs: Math.max(0, ...during.map((task) => task.duration)),
       };
     },
     answersBefore,
-    { polling: 50, timeout: 120_000 },
+    { polling: 50, timeout: 300_000 },
   );
-  const result = (await handle.jsonValue()) as { failed: boolean } & SyncTimes;
-  if (result.failed)
-    throw new Error('the cache worker failed a batch, or a sync answer is missing');
-  return result;
+  const result = (await handle.jsonValue()) as {
+    failed: boolean;
+    totalMs: number;
+    longestTaskMs: number;
+  };
+  if (result.failed) throw new Error('the cache worker failed a write');
+  // The network reports a request finished a moment after the worker has read its last byte.
+  const last = async (list: string): Promise<AnswerSeen> => {
+    await expectSoon(() => (answers.get(list)?.length ?? 0) > 0);
+    const seen = answers.get(list) ?? [];
+    answers.delete(list);
+    return seen[seen.length - 1] ?? { ms: 0, bytes: 0 };
+  };
+  const products = await last('products');
+  const locations = await last('locations');
+  return {
+    totalMs: result.totalMs,
+    longestTaskMs: result.longestTaskMs,
+    productsAnswerMs: products.ms,
+    productsBytes: products.bytes,
+    answersMs: products.ms + locations.ms,
+  };
+}
+
+async function expectSoon(condition: () => boolean): Promise<void> {
+  for (let waited = 0; !condition(); waited += 50) {
+    if (waited > 10_000) throw new Error('the browser reported no finished sync request');
+    await new Promise((done) => setTimeout(done, 50));
+  }
 }
 
 interface BenchLog {
@@ -122,13 +195,25 @@ async function signIn(page: Page): Promise<void> {
   await new LoginPage(page).signInToHome(DEMO);
 }
 
+/** The warehouse link: CDP network conditions, throughputs in bytes per second. */
+const WAREHOUSE_LINK = {
+  offline: false,
+  latency: 20,
+  downloadThroughput: 20e6 / 8,
+  uploadThroughput: 5e6 / 8,
+} as const;
+
 /**
  * One fresh browser profile: the first sync writes into a new file, and the second one, after
- * signing out and in again (a new home screen), updates every row.
+ * signing out and in again (a new home screen), updates every row. With `link`, the page's
+ * network is the emulated warehouse link; Chromium applies a page's conditions to the requests
+ * of its dedicated workers too (a worker's own session refuses them as not supported), which
+ * the run checks from the product answer's bytes and time on the worker's network.
  */
 async function syncTwice(
   browser: Browser,
   baseUrl: string,
+  link = false,
 ): Promise<{ first: SyncTimes; second: SyncTimes; rows: Record<string, number> }> {
   const context: BrowserContext = await browser.newContext({
     baseURL: baseUrl,
@@ -137,14 +222,20 @@ async function syncTwice(
   try {
     await context.addInitScript({ content: WATCH_CACHE_WORKER });
     const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    if (link) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', WAREHOUSE_LINK);
+    }
+    const answers = await watchWorkerAnswers(cdp);
     await page.goto('/login');
     await signIn(page);
-    const first = await timeSync(page, 0);
+    const first = await timeSync(page, 0, answers);
     const home = new HomePage(page);
     await home.signOutButton.click();
     const before = await answersSoFar(page);
     await signIn(page);
-    const second = await timeSync(page, before);
+    const second = await timeSync(page, before, answers);
     await home.signOutButton.click();
     await new LoginPage(page).waitShown();
     return { first, second, rows: await countRows(page) };
@@ -256,7 +347,13 @@ async function nativeSync(
   baseUrl: string,
   token: string,
   writer: ReturnType<typeof nativeWriter>,
-): Promise<{ totalMs: number; answersMs: number; products: number; locations: number }> {
+): Promise<{
+  totalMs: number;
+  answersMs: number;
+  products: number;
+  locations: number;
+  textBytes: number;
+}> {
   const get = async (path: string) => {
     const started = performance.now();
     const response = await fetch(`${baseUrl}/api/mobile${path}`, {
@@ -276,6 +373,7 @@ async function nativeSync(
   return {
     totalMs: performance.now() - started,
     answersMs: products.ms + locations.ms,
+    textBytes: Buffer.byteLength(products.body) + Buffer.byteLength(locations.body),
     products: productItems.length,
     locations: locationItems.length,
   };
@@ -292,12 +390,19 @@ export async function measureCacheSync(browser: Browser, rounds: number): Promis
   try {
     const { accessToken } = await apiLogin(server.baseUrl, DEMO.company, DEMO.user, DEMO.password);
     const app = { first: [] as SyncTimes[], second: [] as SyncTimes[] };
-    const native = { first: [] as number[], second: [] as number[], answers: [] as number[] };
+    const linked = { first: [] as SyncTimes[], second: [] as SyncTimes[] };
+    const native = {
+      first: [] as number[],
+      second: [] as number[],
+      answers: [] as number[],
+      textBytes: [] as number[],
+    };
     let appRows: Record<string, number> = {};
     let nativeRows = { products: 0, locations: 0 };
     // The first turn warms the server's and the browser's caches up and is not counted.
     for (let round = 0; round <= rounds; round++) {
       const synced = await syncTwice(browser, server.baseUrl);
+      const overLink = await syncTwice(browser, server.baseUrl, true);
       const writer = nativeWriter(join(dir, `native-${round}.db`));
       try {
         const first = await nativeSync(server.baseUrl, accessToken, writer);
@@ -305,11 +410,17 @@ export async function measureCacheSync(browser: Browser, rounds: number): Promis
         if (round === 0) continue;
         app.first.push(synced.first);
         app.second.push(synced.second);
+        linked.first.push(overLink.first);
+        linked.second.push(overLink.second);
         native.first.push(first.totalMs);
         native.second.push(second.totalMs);
         native.answers.push(first.answersMs, second.answersMs);
+        native.textBytes.push(first.textBytes);
         appRows = synced.rows;
         nativeRows = { products: first.products, locations: first.locations };
+        if (overLink.rows['products'] !== first.products) {
+          throw new Error('the sync over the emulated link cached another number of products');
+        }
       } finally {
         writer.db.close();
       }
@@ -322,8 +433,12 @@ export async function measureCacheSync(browser: Browser, rounds: number): Promis
         `the app cached ${JSON.stringify(appRows)}, the server answered ${JSON.stringify(nativeRows)}`,
       );
     }
+    const counts = `${appRows['products']} products, ${appRows['locations']} locations; ${rounds} turns`;
+    const spread = (times: number[]) =>
+      `${Math.min(...times).toFixed(0)}–${Math.max(...times).toFixed(0)} ms`;
     const row = (which: 'first' | 'second', label: string): FigureRow => {
-      const measured = median(app[which].map((t) => t.totalMs));
+      const totals = app[which].map((t) => t.totalMs);
+      const measured = median(totals);
       const reference = median(native[which]);
       const ratio = measured / reference;
       return {
@@ -333,18 +448,64 @@ export async function measureCacheSync(browser: Browser, rounds: number): Promis
         reference,
         referenceLabel: 'Node: JSON.parse + better-sqlite3',
         ratio,
-        target: '≤ 3×',
-        met: ratio <= 3,
+        target: '≤ 2×',
+        met: ratio <= 2,
         note:
-          `answers on the wire ${median(app[which].map((t) => t.answersMs)).toFixed(0)} ms in Chromium, ` +
-          `${median(native.answers).toFixed(0)} ms in Node; ` +
-          `decoding on the UI thread ${median(app[which].map((t) => t.decodeMs)).toFixed(0)} ms, ` +
-          `in the worker ${median(app[which].map((t) => t.workerMs)).toFixed(0)} ms; ` +
-          `longest main-thread task ${median(app[which].map((t) => t.longestTaskMs)).toFixed(0)} ms; ` +
-          `${appRows['products']} products, ${appRows['locations']} locations; ${rounds} turns`,
+          `turns ${spread(totals)}, Node ${spread(native[which])}; ` +
+          `answers on the wire ${median(app[which].map((t) => t.answersMs)).toFixed(0)} ms in Chromium's worker, ` +
+          `${median(native.answers).toFixed(0)} ms in Node; ${counts}`,
       };
     };
-    return [row('first', 'new file'), row('second', 'every row updated')];
+
+    const tasks = [...app.first, ...app.second].map((t) => t.longestTaskMs);
+    const longestTask = median(tasks);
+    const uiThread: FigureRow = {
+      figure: '1b the UI thread during that sync: longest task',
+      measured: longestTask,
+      unit: 'ms',
+      reference: null,
+      referenceLabel: '—',
+      ratio: null,
+      target: '≤ 50 ms',
+      met: longestTask <= 50,
+      note:
+        `median over the new-file and update syncs, slowest ${Math.max(...tasks).toFixed(0)} ms; ` +
+        'the page reports only tasks over 50 ms, so 0 means none was longer',
+    };
+
+    // The emulation must have reached the worker's requests: the product answer's compressed
+    // bytes cannot have come faster than the link carries them.
+    const productBytes = median(linked.first.map((t) => t.productsBytes));
+    const rate = median(
+      linked.first.map((t) => (t.productsBytes * 8) / (t.productsAnswerMs / 1000) / 1e6),
+    );
+    if (rate > (WAREHOUSE_LINK.downloadThroughput * 8 * 1.1) / 1e6) {
+      throw new Error(
+        `the product answer came at ${rate.toFixed(1)} Mbit/s over the 20 Mbit/s link`,
+      );
+    }
+    const linkTotals = linked.first.map((t) => t.totalMs);
+    const measuredLink = median(linkTotals);
+    const atLinkRate =
+      (median(native.textBytes) * 8 * 1000) / (WAREHOUSE_LINK.downloadThroughput * 8);
+    const linkRatio = measuredLink / atLinkRate;
+    const warehouseLink: FigureRow = {
+      figure: '1c the same sync over a warehouse link (20/5 Mbit/s, 20 ms), new file',
+      measured: measuredLink,
+      unit: 'ms',
+      reference: atLinkRate,
+      referenceLabel: 'uncompressed answers at 20 Mbit/s',
+      ratio: linkRatio,
+      target: '≤ 0.4×',
+      met: linkRatio <= 0.4,
+      note:
+        `turns ${spread(linkTotals)}; every row updated ${median(linked.second.map((t) => t.totalMs)).toFixed(0)} ms; ` +
+        `${(median(native.textBytes) / 1e6).toFixed(1)} MB of answer text, the product answer ` +
+        `${(productBytes / 1e6).toFixed(2)} MB on the wire in ${median(linked.first.map((t) => t.productsAnswerMs)).toFixed(0)} ms ` +
+        `(${rate.toFixed(1)} Mbit/s); longest main-thread task ` +
+        `${Math.max(...[...linked.first, ...linked.second].map((t) => t.longestTaskMs)).toFixed(0)} ms`,
+    };
+    return [row('first', 'new file'), row('second', 'every row updated'), uiThread, warehouseLink];
   } finally {
     await server.stop();
     await rm(dir, { recursive: true, force: true });

@@ -53,8 +53,8 @@ export async function measureDecoding(browser: Browser, rounds: number): Promise
       reference: result.plainMs,
       referenceLabel: 'JSON.parse',
       ratio,
-      target: '≤ 2×',
-      met: ratio <= 2,
+      target: '≤ 1.5×',
+      met: ratio <= 1.5,
       note: `${(result.bytes / 1e6).toFixed(1)} MB, ${result.decoded} rows; codec alone ${result.codecMs.toFixed(0)} ms, readers ${(result.oursMs - result.codecMs).toFixed(0)} ms; ${rounds} turns`,
     };
   } finally {

@@ -579,3 +579,53 @@ describe('the worker behind the database', () => {
     expect(ports[1]?.received).toMatchObject([{ kind: 'select', sql: 'SELECT 2' }]);
   });
 });
+
+describe('a sync answer fetched by the worker', () => {
+  /** A worker fetch whose answers the test hands out, one per request, in any order. */
+  function heldAnswers() {
+    const waiting: ((response: Response) => void)[] = [];
+    const fetchAnswer = () => new Promise<Response>((resolve) => waiting.push(resolve));
+    const answer = (index: number, items: unknown[]) =>
+      waiting[index]?.(
+        new Response(JSON.stringify(items), { headers: { 'content-type': 'application/json' } }),
+      );
+    return { fetchAnswer, answer, asked: () => waiting.length };
+  }
+
+  const request = { url: 'http://127.0.0.1/api/mobile/sync/products', headers: {} };
+  const limits = { firstSignMs: 60_000, silenceMs: 60_000 };
+
+  it('holds up no other statement while it comes, and of two syncs the later one writes last', async () => {
+    const held = heldAnswers();
+    const cache = await memoryCache(undefined, held.fetchAnswer);
+    const first = cache.database.fetchAnswer('products', 7, { ...request, limits });
+    const second = cache.database.fetchAnswer('products', 7, { ...request, limits });
+    await expect.poll(held.asked).toBe(2);
+
+    await expect(cache.database.select('SELECT 1 AS one')).resolves.toEqual([{ one: 1 }]);
+    held.answer(1, [{ id: 1, name: 'Later' }]);
+    held.answer(0, [{ id: 1, name: 'Earlier' }]);
+
+    await expect(Promise.all([first, second])).resolves.toEqual([
+      { kind: 'written', status: 200, count: 1 },
+      { kind: 'written', status: 200, count: 1 },
+    ]);
+    expect(products(cache)).toMatchObject([{ id: 1, name: 'Later' }]);
+  });
+
+  it('writes nothing for an answer of another status, and hands its body back', async () => {
+    const cache = await memoryCache(undefined, async () =>
+      Response.json({ error: 'expired' }, { status: 401 }),
+    );
+    await expect(
+      cache.database.fetchAnswer('products', 7, { ...request, limits }),
+    ).resolves.toEqual({
+      kind: 'status',
+      status: 401,
+      contentType: 'application/json',
+      text: '{"error":"expired"}',
+    });
+    expect(cache.received.map((sent) => sent.kind)).toEqual(['fetch']);
+    expect(cache.rows("SELECT name FROM sqlite_schema WHERE type = 'table'")).toEqual([]);
+  });
+});

@@ -8,7 +8,9 @@ import type {
   SentError,
   SqlParameter,
   SqlRow,
+  SyncFetchRequest,
   SyncList,
+  SyncRefusal,
 } from './cache-protocol';
 import {
   SELECT_LOCATION_BY_SCAN,
@@ -159,6 +161,23 @@ export class AppDatabase {
   async cacheAnswer(list: SyncList, tenantId: number, text: string): Promise<number> {
     const answer = await this.send({ kind: 'sync', list, tenantId, text });
     return answer.count ?? 0;
+  }
+
+  /**
+   * Fetches a list sync's answer in the worker, with the request as the app's client would send
+   * it, and writes it as cacheAnswer does, so that the answer's text never reaches this thread.
+   * Answers the items written with the answer's status, or why nothing was written when the
+   * server gave no successful answer or one that does not parse; fails as cacheAnswer does for
+   * an answer of the wrong shape and for the database's failures.
+   */
+  async fetchAnswer(
+    list: SyncList,
+    tenantId: number,
+    request: SyncFetchRequest,
+  ): Promise<{ kind: 'written'; status: number; count: number } | SyncRefusal> {
+    const answer = await this.send({ kind: 'fetch', list, tenantId, ...request });
+    if (answer.refusal) return answer.refusal;
+    return { kind: 'written', status: answer.status ?? 200, count: answer.count ?? 0 };
   }
 
   /**

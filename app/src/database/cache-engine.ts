@@ -2,6 +2,8 @@ import type { Database } from '@sqlite.org/sqlite-wasm';
 import { JsonSyntaxError, type JsonValue } from '../lib/json';
 import { parseJson } from '../lib/json-parse';
 import { asArray, DecodeError } from '../lib/json-read';
+import { declaresJson } from '../lib/content-type';
+import { FetchFailure, fetchText, type FetchFunction, type FetchedText } from './cache-fetch';
 import { locationChunks, productChunks } from './cache-records';
 import {
   CREATE_TABLES,
@@ -29,16 +31,68 @@ export class CacheEngine {
   private db: Database | undefined;
   /** Requests arrive while the file is still opening; each waits for the one before it. */
   private queue: Promise<unknown> = Promise.resolve();
+  /** The writes of fetched answers, in the order their syncs were asked for. */
+  private fetchedWrites: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly openFile: () => Promise<Database>) {}
+  constructor(
+    private readonly openFile: () => Promise<Database>,
+    private readonly fetchAnswer: FetchFunction = (url, init) => fetch(url, init),
+  ) {}
 
   handle(request: CacheRequest): Promise<CacheResponse> {
+    if (request.kind === 'fetch') return this.fetchAndWrite(request);
     const answer = this.queue.then(() => this.run(request));
     this.queue = answer;
     return answer;
   }
 
-  private async run(request: CacheRequest): Promise<CacheResponse> {
+  /**
+   * The answer comes in while other statements go on (a download of seconds must not hold up a
+   * scan's lookup); only its write takes its turn among them. Of two syncs asked one after the
+   * other, the later one writes last, whichever answer arrives first.
+   */
+  private fetchAndWrite(request: CacheRequest & { kind: 'fetch' }): Promise<CacheResponse> {
+    const fetched = fetchText(this.fetchAnswer, request.url, request.headers, request.limits).then(
+      (answer) => answer,
+      (error: unknown) => (error instanceof FetchFailure ? error : new FetchFailure('connection')),
+    );
+    const written = this.fetchedWrites
+      .then(() => fetched)
+      .then((answer) => this.writeFetched(request, answer));
+    this.fetchedWrites = written;
+    return written;
+  }
+
+  private async writeFetched(
+    request: CacheRequest & { kind: 'fetch' },
+    answer: FetchedText | FetchFailure,
+  ): Promise<CacheResponse> {
+    const { id, list, tenantId } = request;
+    if (answer instanceof FetchFailure) {
+      return { id, ok: true, refusal: { kind: 'network', failure: answer.failure } };
+    }
+    const { status, contentType, text } = answer;
+    if (status < 200 || status > 299) {
+      return { id, ok: true, refusal: { kind: 'status', status, contentType, text } };
+    }
+    if (text === undefined || !declaresJson(contentType)) {
+      // No JSON to parse: the row readers fail it as they would any answer that is no list.
+      try {
+        asArray(text, list);
+      } catch (error) {
+        return { id, ok: false, reason: reasonOf(error), error: sentError(error) };
+      }
+    }
+    const written = await this.handle({ id, kind: 'sync', list, tenantId, text: text ?? '' });
+    if (written.ok) return { ...written, status };
+    if (written.error?.kind === 'syntax' && text !== undefined) {
+      // A body declared JSON that does not parse is the server's bad answer, as for every call.
+      return { id, ok: true, refusal: { kind: 'unparsable', status, text } };
+    }
+    return written;
+  }
+
+  private async run(request: Exclude<CacheRequest, { kind: 'fetch' }>): Promise<CacheResponse> {
     try {
       if (request.kind === 'close') {
         this.db?.close();

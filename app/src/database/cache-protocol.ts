@@ -1,4 +1,5 @@
 /** The messages between AppDatabase on the UI thread and the cache database's worker. */
+import type { FetchFailure, SyncFetchLimits } from './cache-fetch';
 
 /** What a statement can be bound with and what a row can hold. */
 export type SqlParameter = string | number | null;
@@ -18,7 +19,29 @@ export type CacheRequest =
    * A server's answer to a list sync, as text: the worker decodes it and writes every item in
    * one transaction, or fails the whole list before any statement runs.
    */
-  | { id: number; kind: 'sync'; list: SyncList; tenantId: number; text: string };
+  | { id: number; kind: 'sync'; list: SyncList; tenantId: number; text: string }
+  /**
+   * A list sync whose answer the worker fetches itself, with the UI thread's address and
+   * headers (its token included), then decodes and writes as 'sync' does. An answer of another
+   * status than 2xx, or none, writes nothing and is answered as a refusal.
+   */
+  | ({ id: number; kind: 'fetch'; list: SyncList; tenantId: number } & SyncFetchRequest);
+
+/** What the worker needs to fetch a sync answer as the app's client would. */
+export interface SyncFetchRequest {
+  url: string;
+  headers: Record<string, string>;
+  limits: SyncFetchLimits;
+}
+
+/** Why a fetched sync answer wrote nothing, other than its decoding or the database. */
+export type SyncRefusal =
+  /** The server answered another status than 2xx; the body as it came. */
+  | { kind: 'status'; status: number; contentType: string; text: string | undefined }
+  /** No complete answer came. */
+  | { kind: 'network'; failure: FetchFailure['failure'] }
+  /** A successful answer declared JSON whose text does not parse. */
+  | { kind: 'unparsable'; status: number; text: string };
 
 /** The lists the cache holds, each named as its answer's array is named in messages. */
 export type SyncList = 'products' | 'locations';
@@ -36,8 +59,18 @@ export interface SentError {
 }
 
 export type CacheResponse =
-  /** count: the items a sync wrote. */
-  | { id: number; ok: true; rows?: SqlRow[]; count?: number }
+  /**
+   * count: the items a sync wrote; status: the fetched answer's. refusal: a fetched answer that
+   * wrote nothing, and why.
+   */
+  | {
+      id: number;
+      ok: true;
+      rows?: SqlRow[];
+      count?: number;
+      status?: number;
+      refusal?: SyncRefusal;
+    }
   /**
    * The reason is SQLite's or the platform's message, which names tables and columns only, or
    * a decoding message, which names keys and kinds of value only. error is set when the

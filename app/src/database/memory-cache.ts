@@ -1,5 +1,6 @@
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import { AppDatabase } from './app-database';
+import type { FetchFunction } from './cache-fetch';
 import { CacheEngine } from './cache-engine';
 import type { CacheRequest, CacheResponse, CacheWorkerPort, SqlRow } from './cache-protocol';
 
@@ -26,17 +27,21 @@ let files = 0;
 /**
  * Each cache gets a file of its own in the library's in-memory file system, so closing and
  * opening it again keeps its content as a real file would. `openFile` may stand in for the
- * engine's opening, to make it fail.
+ * engine's opening, to make it fail; `fetchAnswer` is the worker's fetch.
  */
 export async function memoryCache(
   openFile?: (open: () => Database) => Promise<Database>,
+  fetchAnswer?: FetchFunction,
 ): Promise<MemoryCache> {
   sqlite ??= sqlite3InitModule();
   const sqlite3 = await sqlite;
   const path = `/memory-cache-${++files}.db`;
   const open = () => new sqlite3.oo1.DB(path);
   const db = open();
-  const engine = new CacheEngine(() => (openFile ? openFile(open) : Promise.resolve(open())));
+  const engine = new CacheEngine(
+    () => (openFile ? openFile(open) : Promise.resolve(open())),
+    fetchAnswer,
+  );
   const received: CacheRequest[] = [];
   let started = 0;
   const database = new AppDatabase(() => {

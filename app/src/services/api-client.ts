@@ -6,6 +6,7 @@ import type {
   AxiosStatic,
   InternalAxiosRequestConfig,
 } from 'axios';
+import { declaresJson } from '../lib/content-type';
 import { isJsonObject, stringifyJson, type JsonObject, type JsonValue } from '../lib/json';
 import { RequestTimeout, withSilenceLimits } from './request-timeouts';
 import type { ServerConfig } from './server-config';
@@ -44,6 +45,25 @@ export class ApiFailure extends Error {
 
 export type QueryParameters = Record<string, string | number | boolean>;
 
+/**
+ * A request as the client would send it, after its hooks have run, for another sender to put on
+ * the wire: the whole address and the headers, the access token included.
+ */
+export interface ForwardedRequest {
+  url: string;
+  headers: Record<string, string>;
+}
+
+/**
+ * What the other sender made of the answer: a success status with what it took from the body,
+ * or another status with the body as it came, which the client treats as any failed answer
+ * (a 401 renews the token and the request is forwarded again).
+ */
+export type ForwardedAnswer<T> =
+  { status: number; value: T } | { status: number; contentType: string; body: string | undefined };
+
+export type Sender<T> = (request: ForwardedRequest) => Promise<ForwardedAnswer<T>>;
+
 export interface RequestOptions {
   query?: QueryParameters;
   headers?: Record<string, string>;
@@ -65,7 +85,7 @@ const NO_RENEWAL_PATHS = ['/auth/logout'];
 const SESSION_ENDED_STATUSES = [401, 403];
 
 function isJsonAnswer(response: AxiosResponse<unknown>): boolean {
-  return /\bjson\b/i.test(String(response.headers['content-type'] ?? ''));
+  return declaresJson(String(response.headers['content-type'] ?? ''));
 }
 
 function decodeBody(response: AxiosResponse<unknown>): ResponseBody {
@@ -247,6 +267,62 @@ interface SendConfig {
   data?: unknown;
   params?: QueryParameters | undefined;
   headers?: Record<string, string> | undefined;
+  adapter?: AxiosAdapter;
+}
+
+/**
+ * A transport that hands the request to `send` instead of opening a connection itself. The
+ * sender keeps its own time limits, as it is the one that sees the bytes move.
+ */
+/**
+ * The sender's own failure, wrapped on its way through axios, which would otherwise take a
+ * failure's `response` for its own and rewrite it.
+ */
+class SenderFailure extends Error {
+  constructor(readonly failure: unknown) {
+    super('The sender failed');
+  }
+}
+
+function forwardingAdapter<T>(library: typeof import('axios'), send: Sender<T>): AxiosAdapter {
+  return async (config) => {
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(
+      library.AxiosHeaders.from(config.headers).toJSON(),
+    )) {
+      if (typeof value === 'string') headers[name] = value;
+    }
+    // A GET carries no body, so no Content-Type either, as the browser transports send it.
+    for (const name of Object.keys(headers)) {
+      if (name.toLowerCase() === 'content-type' && config.data === undefined) delete headers[name];
+    }
+    let answer: ForwardedAnswer<T>;
+    try {
+      answer = await send({ url: library.default.getUri(config), headers });
+    } catch (error) {
+      throw new SenderFailure(error);
+    }
+    const failed = !('value' in answer);
+    const response: AxiosResponse = {
+      status: answer.status,
+      statusText: String(answer.status),
+      data: 'value' in answer ? answer.value : (answer.body ?? ''),
+      headers: new library.AxiosHeaders(
+        'value' in answer ? {} : { 'content-type': answer.contentType },
+      ),
+      config,
+    };
+    if (failed || !config.validateStatus?.(answer.status)) {
+      throw new library.AxiosError(
+        `Request failed with status code ${answer.status}`,
+        library.AxiosError.ERR_BAD_RESPONSE,
+        config,
+        undefined,
+        response,
+      );
+    }
+    return response;
+  };
 }
 
 /** The one configured HTTP client every service sends through. */
@@ -282,6 +358,29 @@ export class HttpClient {
       params: options.query,
       headers: transportHeaders(options.headers),
     });
+  }
+
+  /**
+   * A GET put on the wire by `send` (the cache worker, which keeps the answer away from this
+   * thread), with this client's address, headers and token, its renewal on a 401 and its
+   * failures. `send` answers what it took from a successful body; its own failures reach the
+   * caller as it raised them.
+   */
+  async forward<T>(path: string, send: Sender<T>): Promise<{ status: number; value: T }> {
+    let response: AxiosResponse<unknown>;
+    try {
+      const instance = await this.instance();
+      const library = await import('axios');
+      response = await instance.request({
+        method: 'GET',
+        url: path,
+        adapter: forwardingAdapter(library, send),
+      });
+    } catch (error) {
+      if (error instanceof SenderFailure) throw error.failure;
+      throw toApiFailure(error);
+    }
+    return { status: response.status, value: response.data as T };
   }
 
   private async send(config: SendConfig): Promise<ApiResponse> {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { memoryCache, type MemoryCache } from '../database/memory-cache';
 import { asArray } from '../lib/json-read';
 import { MemoryStore } from '../platform/fakes';
-import { fakeHttp, type FakeAnswer, type SentRequest } from '../test/fake-http';
+import { fakeFetch, fakeHttp, type FakeAnswer, type SentRequest } from '../test/fake-http';
 import { ApiClient, ApiFailure } from './api-client';
 import { CacheService } from './cache-service';
 import { ServerConfig } from './server-config';
@@ -18,26 +18,32 @@ const LOCATIONS = [{ id: 3, warehouseId: 1, code: 'A-01' }];
 
 type Answer = FakeAnswer | Promise<FakeAnswer>;
 
+/** Short enough that an answer which never ends is cut within the test. */
+const LIMITS = { firstSignMs: 1000, silenceMs: 1000 };
+
 async function setup(
   answers: { products?: Answer; locations?: Answer },
   openFile?: Parameters<typeof memoryCache>[0],
   options: { route?: (request: SentRequest) => FakeAnswer | undefined; secure?: MemoryStore } = {},
 ) {
-  const cache = await memoryCache(openFile);
-  const http = fakeHttp((request) => {
+  const route = (request: SentRequest) => {
     const routed = options.route?.(request);
     if (routed) return routed;
     if (request.url === '/sync/products') return answers.products ?? ok(PRODUCTS);
     if (request.url === '/sync/locations') return answers.locations ?? ok(LOCATIONS);
     return { status: 404 };
-  });
+  };
+  // The client's requests and the worker's own fetches are answered and recorded alike.
+  const http = fakeHttp(route);
+  const workerFetch = fakeFetch(route, http.sent, 'http://127.0.0.1:8080/api/mobile');
+  const cache = await memoryCache(openFile, workerFetch);
   const preferences = new MemoryStore();
   const api = new ApiClient(
     new SessionStore(options.secure ?? new MemoryStore(), preferences),
     new ServerConfig(preferences, 'http://127.0.0.1:8080'),
     http.adapter,
   );
-  const service = new CacheService(cache.database, api);
+  const service = new CacheService(cache.database, api, LIMITS);
   const asked = () => http.sent.map((r) => `${r.method} ${r.url} ${JSON.stringify(r.query)}`);
   return { cache, service, api, asked, sent: http.sent };
 }
@@ -201,15 +207,28 @@ describe('the sync answers, decoded by the database worker', () => {
     expect(failure).toMatchObject({ kind: 'badResponse', response: { status: 200, body: text } });
   });
 
-  it('hands the answer to the worker as text and decodes none of it on this thread', async () => {
-    const { cache, service } = await setup({});
+  it('lets the worker fetch the answers, so that no answer text passes through this thread', async () => {
+    const { cache, service, sent } = await setup({});
     await service.syncAll(7);
-    const syncs = cache.received.filter((request) => request.kind === 'sync');
-    expect(syncs).toEqual([
-      expect.objectContaining({ list: 'products', tenantId: 7, text: JSON.stringify(PRODUCTS) }),
-      expect.objectContaining({ list: 'locations', tenantId: 7, text: JSON.stringify(LOCATIONS) }),
+    expect(cache.received.filter((request) => request.kind !== 'open')).toEqual([
+      expect.objectContaining({
+        kind: 'fetch',
+        list: 'products',
+        tenantId: 7,
+        url: 'http://127.0.0.1:8080/api/mobile/sync/products',
+      }),
+      expect.objectContaining({
+        kind: 'fetch',
+        list: 'locations',
+        tenantId: 7,
+        url: 'http://127.0.0.1:8080/api/mobile/sync/locations',
+      }),
     ]);
-    expect(cache.received.some((request) => request.kind === 'batch')).toBe(false);
+    // Only the worker's fetch records every header: the client itself sent neither request.
+    expect(sent.map((request) => [request.url, request.headers !== undefined])).toEqual([
+      ['/sync/products', true],
+      ['/sync/locations', true],
+    ]);
   });
 
   it('puts the stored token on both requests', async () => {
@@ -244,4 +263,62 @@ describe('the sync answers, decoded by the database worker', () => {
     expect(secure.values.get('access_token')).toBe('new');
     expect(table(cache, 'cached_products')).toHaveLength(2);
   });
+});
+
+describe("the worker's requests, sent as the client sends them", () => {
+  it('carry the headers of every other GET, and no Content-Type without a body', async () => {
+    const secure = new MemoryStore();
+    secure.values.set('access_token', 'tok-1');
+    const { service, sent } = await setup({}, undefined, { secure });
+    await service.syncAll(7);
+    expect(sent.map((request) => request.headers)).toEqual([
+      { accept: 'application/json, text/plain, */*', authorization: 'Bearer tok-1' },
+      { accept: 'application/json, text/plain, */*', authorization: 'Bearer tok-1' },
+    ]);
+  });
+
+  const refused = { status: 401, json: { error: 'expired' } };
+  type Route = (request: SentRequest) => FakeAnswer | undefined;
+
+  // Every renewal outcome of a 401 to the worker's fetch, as any other call would end in it.
+  const firstRefusal = {
+    failure: expect.objectContaining({
+      kind: 'badResponse',
+      response: { status: 401, body: { error: 'expired' } },
+    }),
+  };
+
+  it.each<[string, Route, string | undefined, string]>([
+    [
+      'the renewal is refused',
+      (request) => (request.url === '/auth/refresh' ? { status: 401 } : undefined),
+      'refresh-1',
+      'old',
+    ],
+    [
+      'the second attempt fails with 500',
+      (request) => {
+        if (request.url === '/auth/refresh') return ok({ accessToken: 'new' });
+        return request.authorization === 'Bearer new' ? { status: 500 } : undefined;
+      },
+      'refresh-1',
+      'new',
+    ],
+    ['no refresh token is stored', () => undefined, undefined, 'old'],
+  ])(
+    'end as the first 401 when %s, with nothing written',
+    async (_, renewal, refreshToken, stored) => {
+      const secure = new MemoryStore();
+      secure.values.set('access_token', 'old');
+      if (refreshToken) secure.values.set('refresh_token', refreshToken);
+      const { cache, service, asked } = await setup({ products: refused }, undefined, {
+        secure,
+        route: renewal,
+      });
+      await expect(outcomeOf(service.syncAll(7))).resolves.toEqual(firstRefusal);
+      expect(secure.values.get('access_token')).toBe(stored);
+      expect(table(cache, 'cached_products')).toEqual([]);
+      expect(asked().filter((line) => line.includes('/sync/locations'))).toEqual([]);
+    },
+  );
 });

@@ -1,8 +1,14 @@
 import type { AppDatabase } from '../database/app-database';
+import type { SyncFetchLimits } from '../database/cache-fetch';
 import type { SyncList } from '../database/cache-protocol';
-import { JsonSyntaxError } from '../lib/json';
-import { asArray } from '../lib/json-read';
-import { ApiFailure, type ApiClient } from './api-client';
+import {
+  ApiFailure,
+  CONNECT_TIMEOUT_MS,
+  RECEIVE_TIMEOUT_MS,
+  type ApiClient,
+  type ForwardedAnswer,
+  type ForwardedRequest,
+} from './api-client';
 
 export interface SyncCounts {
   products: number;
@@ -14,11 +20,18 @@ const PATHS: Record<SyncList, string> = {
   locations: '/sync/locations',
 };
 
+/** The client's own limits on a silent server. */
+const CLIENT_LIMITS: SyncFetchLimits = {
+  firstSignMs: CONNECT_TIMEOUT_MS,
+  silenceMs: RECEIVE_TIMEOUT_MS,
+};
+
 /** Copies the tenant's whole product and location lists from the server into the cache. */
 export class CacheService {
   constructor(
     private readonly database: AppDatabase,
     private readonly api: ApiClient,
+    private readonly limits: SyncFetchLimits = CLIENT_LIMITS,
   ) {}
 
   /** Products first; a failed product sync raises before the locations are asked for. */
@@ -37,30 +50,38 @@ export class CacheService {
   }
 
   /**
-   * The answer is fetched as text and decoded by the database's worker: the product list's
-   * decoding alone took a third of a second on the UI thread, long enough to freeze the home
-   * screen, and several times that on a cheap handheld.
+   * The answer is fetched, decoded and written by the database's worker: only the request and
+   * the count cross to this thread. Receiving the product list's text here held the home screen
+   * up for a fifth of a second, and copying it to the worker as long again. The request is the
+   * client's, so the token, its renewal on a 401 and the failures are those of every other call.
    */
   private async sync(list: SyncList, tenantId: number): Promise<number> {
     this.openWhileFetching();
-    const answer = await this.api.http.get(PATHS[list], { raw: true });
-    if (answer.body === undefined || !answer.json) {
-      // Nothing to parse: an empty body or text of another type is no list, and the readers
-      // here fail it exactly as they would after the worker's decoding.
-      const items = asArray(answer.body, list);
-      await (list === 'products'
-        ? this.database.cacheProducts(tenantId, items)
-        : this.database.cacheLocations(tenantId, items));
-      return items.length;
-    }
-    try {
-      return await this.database.cacheAnswer(list, tenantId, answer.body);
-    } catch (error) {
-      // A body declared JSON that does not parse is the server's bad answer, as for every call.
-      if (error instanceof JsonSyntaxError) {
-        throw new ApiFailure('badResponse', { status: answer.status, body: answer.body });
-      }
-      throw error;
+    const answer = await this.api.http.forward(PATHS[list], (request) =>
+      this.fetchInWorker(list, tenantId, request),
+    );
+    return answer.value;
+  }
+
+  private async fetchInWorker(
+    list: SyncList,
+    tenantId: number,
+    request: ForwardedRequest,
+  ): Promise<ForwardedAnswer<number>> {
+    const outcome = await this.database.fetchAnswer(list, tenantId, {
+      ...request,
+      limits: this.limits,
+    });
+    switch (outcome.kind) {
+      case 'written':
+        return { status: outcome.status, value: outcome.count };
+      case 'status':
+        return { status: outcome.status, contentType: outcome.contentType, body: outcome.text };
+      case 'network':
+        throw new ApiFailure(outcome.failure);
+      case 'unparsable':
+        // A body declared JSON that does not parse is the server's bad answer, as for every call.
+        throw new ApiFailure('badResponse', { status: outcome.status, body: outcome.text });
     }
   }
 

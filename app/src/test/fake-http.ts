@@ -14,6 +14,8 @@ export interface SentRequest {
   query: Record<string, unknown> | undefined;
   /** The "Idempotency-Key" header, when the request carried one. */
   idempotencyKey: string | undefined;
+  /** Every header, as a fetch function was given them (names in lower case). */
+  headers?: Record<string, string>;
 }
 
 /**
@@ -105,4 +107,49 @@ export function fakeHttp(route: FakeRoute): { adapter: AxiosAdapter; sent: SentR
     return response;
   };
   return { adapter, sent };
+}
+
+/**
+ * A fetch function answering from the same kind of route, for code that sends past axios (the
+ * cache worker), recording into the same list. `base` is the client's base address, cut from
+ * the recorded path as axios's requests are recorded relative to it. A time-out is an answer
+ * whose body never ends, so the fetching side's own limit on silence cuts it.
+ */
+export function fakeFetch(
+  route: FakeRoute,
+  sent: SentRequest[],
+  base: string,
+): (url: string, init: RequestInit) => Promise<Response> {
+  return async (url, init) => {
+    const headers = new Headers(init.headers);
+    const address = new URL(url);
+    const query = address.search === '' ? undefined : Object.fromEntries(address.searchParams);
+    const request: SentRequest = {
+      method: init.method ?? 'GET',
+      url: url.startsWith(base) ? (url.slice(base.length).split('?')[0] ?? '') : url,
+      authorization: headers.get('Authorization') ?? undefined,
+      body: typeof init.body === 'string' ? init.body : undefined,
+      query,
+      idempotencyKey: headers.get('Idempotency-Key') ?? undefined,
+      headers: Object.fromEntries(headers),
+    };
+    sent.push(request);
+    const answer = await route(request);
+    if ('network' in answer) {
+      if (answer.network === 'refused') throw new TypeError('Failed to fetch');
+      const silent = new ReadableStream<Uint8Array>({
+        start(controller) {
+          init.signal?.addEventListener('abort', () => controller.error(init.signal?.reason));
+        },
+      });
+      return new Response(silent, { status: 200 });
+    }
+    const text = answer.text ?? (answer.json === undefined ? '' : JSON.stringify(answer.json));
+    const contentType =
+      answer.contentType ?? (answer.text === undefined ? 'application/json' : 'text/plain');
+    const status = answer.status;
+    // Response refuses a body with the statuses that may carry none.
+    const body = [204, 205, 304].includes(status) || text === '' ? null : text;
+    return new Response(body, { status, headers: { 'content-type': contentType } });
+  };
 }

@@ -5,6 +5,7 @@ import { asArray, DecodeError } from '../lib/json-read';
 import { locationChunks, productChunks } from './cache-records';
 import {
   CREATE_TABLES,
+  JOURNAL_MODE,
   NEW_FILE_PAGE_SIZE,
   READ_SCHEMA_VERSION,
   SCHEMA_VERSION,
@@ -75,6 +76,7 @@ export class CacheEngine {
     if (this.db) return this.db;
     const db = await this.openFile();
     try {
+      db.exec(JOURNAL_MODE);
       prepareSchema(db);
     } catch (error) {
       db.close();

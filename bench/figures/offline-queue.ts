@@ -32,17 +32,20 @@ const WATCH_QUEUE_INSERTS = `(() => {
     constructor(url, options) {
       super(url, options);
       if (options && options.name === 'wms-cache') {
-        this.queueAdds = new Set();
+        this.queueAdds = new Map();
         this.addEventListener('message', (event) => {
           const id = event.data && event.data.id;
-          if (this.queueAdds.delete(id)) inserts.push({ at: performance.now(), ok: Boolean(event.data.ok) });
+          const sentAt = this.queueAdds.get(id);
+          if (this.queueAdds.delete(id)) {
+            inserts.push({ at: performance.now(), sentAt, ok: Boolean(event.data.ok) });
+          }
         });
       }
     }
     postMessage(message, transfer) {
       if (this.queueAdds && message && typeof message.sql === 'string' &&
           /^INSERT INTO "offline_queue"/.test(message.sql)) {
-        this.queueAdds.add(message.id);
+        this.queueAdds.set(message.id, performance.now());
       }
       return super.postMessage(message, transfer);
     }
@@ -52,6 +55,8 @@ const WATCH_QUEUE_INSERTS = `(() => {
 interface TapTimes {
   /** The tap to the worker's answer that the row is in the file. */
   rowMs: number;
+  /** The statement sent to the worker to its answer: the file's share of `rowMs`. */
+  workerMs: number;
   /** The tap to the line's "bekliyor" mark in the page, which is drawn only after that. */
   markMs: number;
 }
@@ -65,7 +70,10 @@ async function armTap(page: Page): Promise<void> {
   await page.evaluate(() => {
     const bench = (
       window as unknown as {
-        __queueBench: { inserts: { at: number; ok: boolean }[]; turn?: Promise<unknown> };
+        __queueBench: {
+          inserts: { at: number; sentAt: number; ok: boolean }[];
+          turn?: Promise<unknown>;
+        };
       }
     ).__queueBench;
     const insertsBefore = bench.inserts.length;
@@ -96,7 +104,11 @@ async function armTap(page: Page): Promise<void> {
         if (tapAt === undefined || !insert?.ok) {
           reject(new Error('the mark appeared without a tap or without a row in the file'));
         } else {
-          resolve({ rowMs: insert.at - tapAt, markMs: markAt - tapAt });
+          resolve({
+            rowMs: insert.at - tapAt,
+            workerMs: insert.at - insert.sentAt,
+            markMs: markAt - tapAt,
+          });
         }
       });
       observer.observe(document.body, { subtree: true, childList: true });
@@ -164,6 +176,7 @@ async function measureQueueOneWrite(server: RunningServer, rounds: number): Prom
       met: measured <= QUEUE_TARGET_MS,
       note:
         `packing ${PACKING_ORDER}, "Onayla" offline; slowest ${Math.max(...rowTimes).toFixed(1)} ms; ` +
+        `the statement in the worker ${median(turns.map((t) => t.workerMs)).toFixed(1)} ms; ` +
         `tap → "bekliyor" mark in the page ${median(turns.map((t) => t.markMs)).toFixed(1)} ms ` +
         `(slowest ${Math.max(...turns.map((t) => t.markMs)).toFixed(1)} ms); ` +
         `ratio is to the ${QUEUE_TARGET_MS} ms limit; ${rounds} turns`,

@@ -111,7 +111,9 @@ async function sample(
       const nativeFrames = await native.decode(grey, {
         width: FRAME_WIDTH,
         height: FRAME_HEIGHT,
-        repeats: 15,
+        // As many timings of the one clean picture as of the noisy frames together: a median
+        // of a few would follow one busy moment of the machine.
+        repeats: (15 * NOISE.frames) / distinct,
         tryHarder: DECODE_SETTINGS.tryHarder,
         tryRotate: DECODE_SETTINGS.tryRotate,
       });

@@ -36,7 +36,8 @@ const figures: [string, Figure][] = [
   ['offline-start', ({ browser, server }) => measureOfflineStart(browser, server, rounds)],
   // Opens a browser of its own, with a camera.
   ['shift-memory', ({ server }) => measureShiftMemory(server)],
-  ['offline-queue', ({ browser, server }) => measureOfflineQueue(browser, server, rounds)],
+  // Opens browsers of its own, with their profiles on disk.
+  ['offline-queue', ({ server }) => measureOfflineQueue(server, rounds)],
 ];
 
 async function main(): Promise<number> {

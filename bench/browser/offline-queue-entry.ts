@@ -97,6 +97,12 @@ export async function prepare(setup: Setup): Promise<void> {
   await Promise.all([api.prepare(), database.open()]);
 }
 
+/** The journal mode of the worker's connection to its file, as the file system keeps it. */
+export async function journalMode(): Promise<string> {
+  const [row] = await built().database.select('PRAGMA journal_mode');
+  return String(row?.['journal_mode']);
+}
+
 /** As the counting screen records one piece: `{"countId":N,"lineId":0,"quantity":1.0}`. */
 const recordBody = (countId: number) => ({ countId, lineId: 0, quantity: decimal(1) });
 

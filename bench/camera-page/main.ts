@@ -11,7 +11,10 @@ export interface DecodedFrame {
 
 export interface CameraBench {
   decodeFrames(frames: number): Promise<DecodedFrame[]>;
-  /** `frames` consecutive camera frames as RGBA, base64: the same pictures for native zxing-cpp. */
+  /**
+   * `frames` consecutive camera frames' brightness planes (8-bit grey, rows packed), base64:
+   * the very pixels the app's decoder reads, for native zxing-cpp.
+   */
   captureFrames(frames: number): Promise<string[]>;
 }
 
@@ -44,7 +47,7 @@ function nextFrame(video: HTMLVideoElement): Promise<void> {
   return new Promise((resolve) => video.requestVideoFrameCallback(() => resolve()));
 }
 
-function base64(bytes: Uint8ClampedArray): string {
+function base64(bytes: Uint8Array): string {
   let text = '';
   for (let at = 0; at < bytes.length; at += 0x8000) {
     text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
@@ -77,15 +80,23 @@ window.cameraBench = {
   async captureFrames(frames) {
     const camera = await openCamera();
     try {
-      const { videoWidth: width, videoHeight: height } = camera.video;
-      const canvas = new OffscreenCanvas(width, height);
-      const context = canvas.getContext('2d', { willReadFrequently: true });
-      if (!context) throw new Error('no 2d canvas');
       const captured: string[] = [];
       for (let turn = 0; turn < frames; turn++) {
         await nextFrame(camera.video);
-        context.drawImage(camera.video, 0, 0);
-        captured.push(base64(context.getImageData(0, 0, width, height).data));
+        const frame = new VideoFrame(camera.video);
+        try {
+          // The decoder reads a YUV frame's first plane as it is; anything else would be a
+          // different picture from the one the app's figure timed.
+          if (!['I420', 'I420A', 'NV12'].includes(frame.format ?? '')) {
+            throw new Error(`the camera gives ${String(frame.format)} frames, not YUV`);
+          }
+          const { width, height } = frame.visibleRect ?? { width: 0, height: 0 };
+          const planes = new Uint8Array(frame.allocationSize());
+          await frame.copyTo(planes);
+          captured.push(base64(planes.subarray(0, width * height)));
+        } finally {
+          frame.close();
+        }
       }
       return captured;
     } finally {

@@ -21,7 +21,7 @@ import { serveFolder } from '../support/static-server';
 
 /** One frame interval of the camera at 30 frames a second. */
 const FRAME_INTERVAL_MS = 1000 / 30;
-const NATIVE_TARGET = 3;
+const NATIVE_TARGET = 2;
 
 /**
  * What warehouse labels carry: a location QR code, a product Code 128, a retail EAN-13 and the
@@ -106,12 +106,14 @@ async function sample(
         (turns) => (window as unknown as BenchWindow).cameraBench.captureFrames(turns),
         distinct,
       );
-      const rgba = join(work, `${name}.rgba`);
-      await writeFile(rgba, Buffer.concat(captured.map((text) => Buffer.from(text, 'base64'))));
-      const nativeFrames = await native.decode(rgba, {
+      const grey = join(work, `${name}.grey`);
+      await writeFile(grey, Buffer.concat(captured.map((text) => Buffer.from(text, 'base64'))));
+      const nativeFrames = await native.decode(grey, {
         width: FRAME_WIDTH,
         height: FRAME_HEIGHT,
-        repeats: 15,
+        // As many timings of the one clean picture as of the noisy frames together: a median
+        // of a few would follow one busy moment of the machine.
+        repeats: (15 * NOISE.frames) / distinct,
         tryHarder: DECODE_SETTINGS.tryHarder,
         tryRotate: DECODE_SETTINGS.tryRotate,
       });
@@ -164,7 +166,8 @@ function rows(samples: Sample[], noisy: boolean, native: NativeDecoder): FigureR
         referenceLabel: 'native zxing-cpp: NOT MEASURED',
         ratio: null,
         target: `≤ ${NATIVE_TARGET}×`,
-        met: null,
+        // A figure with no reference is not met: the row says what to install.
+        met: false,
         note: native.reason,
       },
     ];
@@ -177,7 +180,7 @@ function rows(samples: Sample[], noisy: boolean, native: NativeDecoder): FigureR
       measured,
       unit: 'ms',
       reference,
-      referenceLabel: 'native zxing-cpp, same frames',
+      referenceLabel: `native zxing-cpp ${native.version}, same frames`,
       ratio: measured / reference,
       target: `≤ ${NATIVE_TARGET}×`,
       met: measured / reference <= NATIVE_TARGET,

@@ -1,9 +1,10 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { apiGet } from '../../e2e/support/api';
 import { DEMO } from '../../e2e/support/pages';
 import { bundleForPage } from '../support/bundle';
+import { openDeviceContext } from '../support/device-context';
 import { allowNamedFunctions, openFromHome } from '../support/page-helpers';
 import { benchDir, repo } from '../support/paths';
 import type { RunningServer } from '../support/server';
@@ -31,17 +32,20 @@ const WATCH_QUEUE_INSERTS = `(() => {
     constructor(url, options) {
       super(url, options);
       if (options && options.name === 'wms-cache') {
-        this.queueAdds = new Set();
+        this.queueAdds = new Map();
         this.addEventListener('message', (event) => {
           const id = event.data && event.data.id;
-          if (this.queueAdds.delete(id)) inserts.push({ at: performance.now(), ok: Boolean(event.data.ok) });
+          const sentAt = this.queueAdds.get(id);
+          if (this.queueAdds.delete(id)) {
+            inserts.push({ at: performance.now(), sentAt, ok: Boolean(event.data.ok) });
+          }
         });
       }
     }
     postMessage(message, transfer) {
       if (this.queueAdds && message && typeof message.sql === 'string' &&
           /^INSERT INTO "offline_queue"/.test(message.sql)) {
-        this.queueAdds.add(message.id);
+        this.queueAdds.set(message.id, performance.now());
       }
       return super.postMessage(message, transfer);
     }
@@ -51,6 +55,8 @@ const WATCH_QUEUE_INSERTS = `(() => {
 interface TapTimes {
   /** The tap to the worker's answer that the row is in the file. */
   rowMs: number;
+  /** The statement sent to the worker to its answer: the file's share of `rowMs`. */
+  workerMs: number;
   /** The tap to the line's "bekliyor" mark in the page, which is drawn only after that. */
   markMs: number;
 }
@@ -64,7 +70,10 @@ async function armTap(page: Page): Promise<void> {
   await page.evaluate(() => {
     const bench = (
       window as unknown as {
-        __queueBench: { inserts: { at: number; ok: boolean }[]; turn?: Promise<unknown> };
+        __queueBench: {
+          inserts: { at: number; sentAt: number; ok: boolean }[];
+          turn?: Promise<unknown>;
+        };
       }
     ).__queueBench;
     const insertsBefore = bench.inserts.length;
@@ -95,7 +104,11 @@ async function armTap(page: Page): Promise<void> {
         if (tapAt === undefined || !insert?.ok) {
           reject(new Error('the mark appeared without a tap or without a row in the file'));
         } else {
-          resolve({ rowMs: insert.at - tapAt, markMs: markAt - tapAt });
+          resolve({
+            rowMs: insert.at - tapAt,
+            workerMs: insert.at - insert.sentAt,
+            markMs: markAt - tapAt,
+          });
         }
       });
       observer.observe(document.body, { subtree: true, childList: true });
@@ -128,15 +141,12 @@ async function tapOffline(context: BrowserContext, page: Page, line: Locator): P
 }
 
 /** The operator's tap on a line's confirm button, offline, in the real app, to the row in the file. */
-async function measureQueueOneWrite(
-  browser: Browser,
-  server: RunningServer,
-  rounds: number,
-): Promise<FigureRow> {
-  const context = await browser.newContext({
+async function measureQueueOneWrite(server: RunningServer, rounds: number): Promise<FigureRow> {
+  const device = await openDeviceContext({
     baseURL: server.baseUrl,
     viewport: { width: 412, height: 860 },
   });
+  const { context } = device;
   try {
     await allowNamedFunctions(context);
     await context.addInitScript({ content: WATCH_QUEUE_INSERTS });
@@ -166,12 +176,13 @@ async function measureQueueOneWrite(
       met: measured <= QUEUE_TARGET_MS,
       note:
         `packing ${PACKING_ORDER}, "Onayla" offline; slowest ${Math.max(...rowTimes).toFixed(1)} ms; ` +
+        `the statement in the worker ${median(turns.map((t) => t.workerMs)).toFixed(1)} ms; ` +
         `tap → "bekliyor" mark in the page ${median(turns.map((t) => t.markMs)).toFixed(1)} ms ` +
         `(slowest ${Math.max(...turns.map((t) => t.markMs)).toFixed(1)} ms); ` +
         `ratio is to the ${QUEUE_TARGET_MS} ms limit; ${rounds} turns`,
     };
   } finally {
-    await context.close();
+    await device.close();
   }
 }
 
@@ -196,18 +207,15 @@ async function serverCount(baseUrl: string, token: string): Promise<ServerCount>
   return found;
 }
 
-/**
- * 1,000 counting records queued offline and delivered once the connection is back, against the
- * same records sent online one after another, in one page built from the app's own queue,
- * database worker and HTTP client. The two alternate in order from turn to turn.
- */
-async function measureDelivery(
-  browser: Browser,
-  server: RunningServer,
-  script: string,
-  rounds: number,
-): Promise<FigureRow> {
-  const signedIn = await fetch(`${server.baseUrl}/api/mobile/auth/login`, {
+interface Session {
+  accessToken: string;
+  refreshToken: string;
+  user: { id: number };
+  tenant: { id: number };
+}
+
+async function signIn(baseUrl: string): Promise<Session> {
+  const signedIn = await fetch(`${baseUrl}/api/mobile/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({
@@ -218,14 +226,23 @@ async function measureDelivery(
     }),
   });
   if (signedIn.status !== 200) throw new Error(`sign-in answered ${signedIn.status}`);
-  const session = (await signedIn.json()) as {
-    accessToken: string;
-    refreshToken: string;
-    user: { id: number };
-    tenant: { id: number };
-  };
+  return (await signedIn.json()) as Session;
+}
+
+/**
+ * 1,000 counting records queued offline and delivered once the connection is back, against the
+ * same records sent online one after another, in one page built from the app's own queue,
+ * database worker and HTTP client. The two alternate in order from turn to turn.
+ */
+async function measureDelivery(
+  server: RunningServer,
+  script: string,
+  rounds: number,
+): Promise<FigureRow> {
+  const session = await signIn(server.baseUrl);
   const count = await serverCount(server.baseUrl, session.accessToken);
-  const context = await browser.newContext();
+  const device = await openDeviceContext({});
+  const { context } = device;
   try {
     const page = await context.newPage();
     // A blank page of the server's own origin, where the app's worker may run and keep its file;
@@ -251,6 +268,9 @@ async function measureDelivery(
         tenantId: session.tenant.id,
         userId: session.user.id,
       },
+    );
+    const journal = await page.evaluate(() =>
+      (window as unknown as { vemsoQueueBench: Bench }).vemsoQueueBench.journalMode(),
     );
     const queued: number[] = [];
     const online: number[] = [];
@@ -293,7 +313,8 @@ async function measureDelivery(
       online.push(sent);
       queueing.push(delivered.queuedEach);
     }
-    const after = await serverCount(server.baseUrl, session.accessToken);
+    // On a slow machine the turns outlast the first token: the check signs in anew.
+    const after = await serverCount(server.baseUrl, (await signIn(server.baseUrl)).accessToken);
     const expected = count.recordCount + 2 * WRITES * (rounds + 1);
     if (after.recordCount !== expected) {
       throw new Error(`the server holds ${after.recordCount} records of ${COUNT}, not ${expected}`);
@@ -314,16 +335,16 @@ async function measureDelivery(
         `counting records on ${COUNT}, connection event → last row marked synced; ` +
         `slowest ${Math.max(...queued).toFixed(0)} ms against ${Math.max(...online).toFixed(0)} ms; ` +
         `queueing them offline took ${median(queueing).toFixed(2)} ms a write; ` +
-        `every record found on the server at the end; ${rounds} turns`,
+        `every record found on the server at the end; the worker's journal mode ${journal}; ` +
+        `${rounds} turns`,
     };
   } finally {
-    await context.close();
+    await device.close();
   }
 }
 
 /** The offline queue: one write queued in the app, and a backlog delivered after reconnecting. */
 export async function measureOfflineQueue(
-  browser: Browser,
   server: RunningServer,
   rounds: number,
 ): Promise<FigureRow[]> {
@@ -333,7 +354,7 @@ export async function measureOfflineQueue(
     'vemsoQueueBench',
   );
   return [
-    await measureQueueOneWrite(browser, server, rounds),
-    await measureDelivery(browser, server, script, rounds),
+    await measureQueueOneWrite(server, rounds),
+    await measureDelivery(server, script, rounds),
   ];
 }

@@ -4,7 +4,8 @@
 // average only when that read nothing, as the app's decoder does.
 //
 // usage: zxing-frame-timing FILE WIDTH HEIGHT REPEATS TRY_HARDER(0|1) TRY_ROTATE(0|1)
-// FILE holds whole RGBA frames back to back. Prints one JSON object per frame and line:
+// FILE holds whole 8-bit grey frames (the camera's brightness plane, as the app's decoder reads
+// it) back to back. Prints one JSON object per frame and line:
 // {"frame":0,"text":"...","format":"...","ms":[...]}
 // Texts as UTF-8 std::string, not the older wide strings.
 #define ZX_USE_UTF8
@@ -53,12 +54,12 @@ int main(int argc, char** argv) {
 	const int width = std::atoi(argv[2]);
 	const int height = std::atoi(argv[3]);
 	const int repeats = std::atoi(argv[4]);
-	const size_t frameBytes = static_cast<size_t>(width) * height * 4;
+	const size_t frameBytes = static_cast<size_t>(width) * height;
 
 	std::ifstream file(argv[1], std::ios::binary);
 	std::vector<uint8_t> all((std::istreambuf_iterator<char>(file)), std::istreambuf_iterator<char>());
 	if (width <= 0 || height <= 0 || repeats <= 0 || all.empty() || all.size() % frameBytes != 0) {
-		std::cerr << "the file does not hold whole " << width << "x" << height << " RGBA frames\n";
+		std::cerr << "the file does not hold whole " << width << "x" << height << " grey frames\n";
 		return 2;
 	}
 
@@ -72,7 +73,7 @@ int main(int argc, char** argv) {
 
 	const size_t frames = all.size() / frameBytes;
 	for (size_t index = 0; index < frames; ++index) {
-		const ImageView image(all.data() + index * frameBytes, width, height, ImageFormat::RGBX);
+		const ImageView image(all.data() + index * frameBytes, width, height, ImageFormat::Lum);
 		Result first = readInPasses(image, hints);
 		std::cout << "{\"frame\":" << index << ",\"text\":"
 		          << jsonString(first.isValid() ? first.text() : std::string()) << ",\"format\":"

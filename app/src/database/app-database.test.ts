@@ -57,6 +57,16 @@ describe('opening the cache file', () => {
     expect(products(cache)).toEqual([]);
   });
 
+  it('keeps the journal between commits on its own connection', async () => {
+    const cache = await memoryCache();
+    await cache.database.queueAdd('count', '/counting/records', '{}');
+    await cache.database.queueAdd('count', '/counting/records', '{}');
+    expect(await cache.database.select('PRAGMA journal_mode')).toEqual([
+      { journal_mode: 'persist' },
+    ]);
+    expect(cache.rows('SELECT count(*) AS n FROM offline_queue')).toEqual([{ n: 2 }]);
+  });
+
   // A full row of each table: texts that look like numbers stay texts (a barcode keeps its
   // leading zero), numbers stay numbers, and what may be absent is absent.
   it.each<[string, Record<string, string | number | null>, string[]]>([

@@ -7,6 +7,7 @@ import { FetchFailure, fetchText, type FetchFunction, type FetchedText } from '.
 import { locationChunks, productChunks } from './cache-records';
 import {
   CREATE_TABLES,
+  JOURNAL_MODE,
   NEW_FILE_PAGE_SIZE,
   READ_SCHEMA_VERSION,
   SCHEMA_VERSION,
@@ -129,6 +130,7 @@ export class CacheEngine {
     if (this.db) return this.db;
     const db = await this.openFile();
     try {
+      db.exec(JOURNAL_MODE);
       prepareSchema(db);
     } catch (error) {
       db.close();

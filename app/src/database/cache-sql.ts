@@ -18,6 +18,15 @@ export const WRITE_SCHEMA_VERSION = `PRAGMA user_version = ${SCHEMA_VERSION}`;
  */
 export const NEW_FILE_PAGE_SIZE = 'PRAGMA page_size = 16384';
 
+/**
+ * Set on each opening: a connection starts with the journal deleted after every commit. Each
+ * queued write is a commit of its own, and creating and deleting a file in the browser's file
+ * system took 20–30 ms a commit; a journal kept and only marked empty (its header zeroed and
+ * synced, which is the commit point as the deletion was) costs a write instead. A crash still
+ * leaves either the whole transaction or none of it.
+ */
+export const JOURNAL_MODE = 'PRAGMA journal_mode = PERSIST';
+
 /** In creation order; each only if it does not exist yet. */
 export const CREATE_TABLES: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS "cached_products" (

@@ -168,6 +168,21 @@ describe('decoding a camera frame from its brightness plane', () => {
     expect(await decoder.detect(frame as unknown as VideoFrame)).toEqual(expected);
   });
 
+  it('reads each of frames decoded at once, and the frames after them, as their own', async () => {
+    const { createZXingDecoder } = await import('./camera-scanner-decoder');
+    const decoder = await createZXingDecoder();
+    const detect = (label?: string) =>
+      decoder.detect(new FakeVideoFrame('I420', brightness(label)) as unknown as VideoFrame);
+    const codes = (label: string) => [{ rawValue: label, format: 'ean_13' }];
+    expect(await Promise.all([detect('8690000000012'), detect('4006381333931')])).toEqual([
+      codes('8690000000012'),
+      codes('4006381333931'),
+    ]);
+    expect(await detect('4006381333931')).toEqual(codes('4006381333931'));
+    expect(await detect()).toEqual([]);
+    expect(await detect('8690000000012')).toEqual(codes('8690000000012'));
+  });
+
   it('reads a QR label with a shadow across it, which one threshold for the frame cannot', async () => {
     const { createZXingDecoder } = await import('./camera-scanner-decoder');
     const decoder = await createZXingDecoder();

@@ -63,6 +63,21 @@ function isVideoFrame(frame: CameraFrame): frame is VideoFrame {
 
 export type CameraFrame = VideoFrame | ImageBitmap | HTMLVideoElement;
 
+/** Spare brightness buffers kept; more than one is in use only while scans overlap. */
+const SPARE_BUFFERS = 2;
+
+async function readInPasses(image: Uint8Array | ImageData): Promise<DecodedCode[]> {
+  for (const options of READER_PASSES) {
+    const found = (await readBarcodes(image, options)).filter((code) => code.isValid);
+    if (found.length > 0)
+      return found.map((code) => ({
+        rawValue: code.text,
+        format: FORMAT_OF_ZXING_NAME.get(code.format),
+      }));
+  }
+  return [];
+}
+
 /**
  * Reads the codes in camera frames. A camera frame in a YUV format already holds the grey
  * picture the decoder works on: it is copied out as it is, behind a greyscale image header,
@@ -71,35 +86,47 @@ export type CameraFrame = VideoFrame | ImageBitmap | HTMLVideoElement;
  */
 export class ZXingFrameDecoder {
   private canvas: OffscreenCanvas | undefined;
+  /**
+   * Buffers of frames already read, for the next ones: copying a frame into a new 1.4 MB buffer
+   * took about a millisecond more than into one used before, the memory being touched anew.
+   */
+  private spare: Uint8Array[] = [];
 
   async detect(frame: CameraFrame): Promise<DecodedCode[]> {
-    const image =
-      isVideoFrame(frame) && BRIGHTNESS_FIRST.has(frame.format ?? '')
-        ? await this.greyImageOf(frame)
-        : this.colourPixelsOf(frame);
-    if (!image) return [];
-    for (const options of READER_PASSES) {
-      const found = (await readBarcodes(image, options)).filter((code) => code.isValid);
-      if (found.length > 0)
-        return found.map((code) => ({
-          rawValue: code.text,
-          format: FORMAT_OF_ZXING_NAME.get(code.format),
-        }));
+    if (isVideoFrame(frame) && BRIGHTNESS_FIRST.has(frame.format ?? '')) {
+      const { width, height } = frame.visibleRect ?? { width: 0, height: 0 };
+      // A binary greyscale image file (PGM): a short text header, then the brightness plane.
+      const header = new TextEncoder().encode(`P5\n${width} ${height}\n255\n`);
+      // The reader takes its copy of the image only after a pause, in which a second scan on
+      // the same decoder may copy its frame: a buffer is not handed out again before its frame
+      // has been read.
+      const buffer = this.takeBuffer(header.length + frame.allocationSize());
+      try {
+        buffer.set(header);
+        // The planes are copied tightly packed, brightness first; the reader is given the header
+        // and that plane only.
+        await frame.copyTo(buffer.subarray(header.length));
+        return await readInPasses(buffer.subarray(0, header.length + width * height));
+      } finally {
+        this.giveBack(buffer);
+      }
     }
-    return [];
+    const image = this.colourPixelsOf(frame);
+    return image ? readInPasses(image) : [];
   }
 
-  /** The frame as a binary greyscale image file (PGM): a short text header, then the brightness plane. */
-  private async greyImageOf(frame: VideoFrame): Promise<Uint8Array> {
-    const { width, height } = frame.visibleRect ?? { width: 0, height: 0 };
-    const header = new TextEncoder().encode(`P5\n${width} ${height}\n255\n`);
-    // The planes are copied tightly packed, brightness first; the reader is given the header
-    // and that plane only. A fresh buffer each time: two scans may share the decoder, and the
-    // reader takes its copy of the image only after a pause.
-    const image = new Uint8Array(header.length + frame.allocationSize());
-    image.set(header);
-    await frame.copyTo(image.subarray(header.length));
-    return image.subarray(0, header.length + width * height);
+  private takeBuffer(size: number): Uint8Array {
+    const index = this.spare.findIndex((buffer) => buffer.length === size);
+    const [kept] = index >= 0 ? this.spare.splice(index, 1) : [];
+    return kept ?? new Uint8Array(size);
+  }
+
+  private giveBack(buffer: Uint8Array): void {
+    // A camera that changed its size leaves no buffers of the old one behind.
+    this.spare = [buffer, ...this.spare.filter((kept) => kept.length === buffer.length)].slice(
+      0,
+      SPARE_BUFFERS,
+    );
   }
 
   private colourPixelsOf(frame: CameraFrame): ImageData | undefined {

@@ -119,17 +119,30 @@ const orderNumber = (order: number) => `${ORDER_PREFIX}${String(order + 1).padSt
  * seen by a mutation observer, the frame by the animation-frame callback that follows it and
  * a task queued from there, which runs once that frame is drawn.
  */
-function timeScan(page: Page, code: string, nextStep: string): Promise<number> {
+interface ScanTimes {
+  /** From the scan to the frame drawn. */
+  total: number;
+  /** The check request's own time, from its start to its answer's last byte. */
+  request: number;
+}
+
+function timeScan(page: Page, code: string, nextStep: string): Promise<ScanTimes> {
   return page.evaluate(
     ([text, expected]) =>
-      new Promise<number>((resolve, reject) => {
+      new Promise<ScanTimes>((resolve, reject) => {
         const activeStep = () =>
           document.querySelector(
             '.ion-page:not(.ion-page-hidden) .step-dot[data-state="active"] .step-label',
           )?.textContent;
         const timer = setTimeout(() => {
           observer.disconnect();
-          reject(new Error(`the scan of ${text} never led to ${expected}`));
+          const bar = document.querySelector('ion-toast') as
+            (Element & { message?: unknown }) | null;
+          reject(
+            new Error(
+              `the scan of ${text} never led to ${expected}: the step is ${activeStep() ?? 'none'}, the bar says ${String(bar?.message ?? 'nothing')}`,
+            ),
+          );
         }, 30_000);
         const observer = new MutationObserver(() => {
           if (activeStep() !== expected) return;
@@ -137,7 +150,16 @@ function timeScan(page: Page, code: string, nextStep: string): Promise<number> {
           clearTimeout(timer);
           requestAnimationFrame(() => {
             const afterFrame = new MessageChannel();
-            afterFrame.port1.onmessage = () => resolve(performance.now() - started);
+            afterFrame.port1.onmessage = () => {
+              const total = performance.now() - started;
+              const check = performance
+                .getEntriesByType('resource')
+                .filter(
+                  (entry) => entry.name.includes('/picking/scan-') && entry.startTime >= started,
+                )
+                .at(-1) as PerformanceResourceTiming | undefined;
+              resolve({ total, request: check ? check.responseEnd - check.startTime : Number.NaN });
+            };
             afterFrame.port2.postMessage(undefined);
           });
         });
@@ -162,18 +184,26 @@ function timeScan(page: Page, code: string, nextStep: string): Promise<number> {
   );
 }
 
-/** Picks one whole order by scans and confirmations; answers the time of each scan. */
+/** Picks one whole order by scans and confirmations; answers the times of each scan. */
 async function pickOrder(
   page: Page,
   lines: readonly { location: string; product: string }[],
   orderNo: string,
-): Promise<number[]> {
+): Promise<ScanTimes[]> {
   await page.locator('[data-testid="order-card"]', { hasText: orderNo }).click();
   await page.waitForURL(/\/picking\/\d+$/);
   const detail = page.locator('.ion-page:not(.ion-page-hidden)');
   const title = detail.locator('ion-title', { hasText: `0/${lines.length} kalem` });
   await title.waitFor();
-  const times: number[] = [];
+  // The screen starts taking scans in an effect after the frame that shows the order: two
+  // frames and a task later it has.
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 0))),
+      ),
+  );
+  const times: ScanTimes[] = [];
   for (const [index, line] of lines.entries()) {
     times.push(await timeScan(page, line.location, NEXT_STEP.location));
     times.push(await timeScan(page, line.product, NEXT_STEP.product));
@@ -220,6 +250,7 @@ export async function measureGuidedPick(browser: Browser, rounds: number): Promi
     const medians: number[] = [];
     const slowest: number[] = [];
     const all: number[] = [];
+    const requests: number[] = [];
     for (let round = 0; round <= rounds; round++) {
       const order = orders[round];
       if (!order?.salesOrderNo) throw new Error(`order ${orderNumber(round)} is not on the list`);
@@ -227,8 +258,10 @@ export async function measureGuidedPick(browser: Browser, rounds: number): Promi
         location: line.fromLocationCode ?? '',
         product: data.barcodeOf(line.productId),
       }));
-      const times = await pickOrder(page, lines, order.salesOrderNo);
+      const scans = await pickOrder(page, lines, order.salesOrderNo);
       if (round === 0) continue;
+      const times = scans.map((scan) => scan.total);
+      requests.push(...scans.map((scan) => scan.request));
       medians.push(median(times));
       slowest.push(Math.max(...times));
       all.push(...times);
@@ -249,7 +282,7 @@ export async function measureGuidedPick(browser: Browser, rounds: number): Promi
         `8 guided pick of ${LINES} lines, ${CPU_SLOWDOWN}× CPU: scan → next step drawn, median`,
         median(medians),
         1,
-        `median over turns of each pick's median (${LINES * 2} scans a pick, location and product, confirmed by a tap); ${spread(medians)}; the check request to the server included`,
+        `median over turns of each pick's median (${LINES * 2} scans a pick, location and product, confirmed by a tap); ${spread(medians)}; of that, the check request to the server (start → last byte) ${median(requests).toFixed(1)} ms in the median`,
       ),
       row(
         `8 guided pick of ${LINES} lines, ${CPU_SLOWDOWN}× CPU: scan → next step drawn, slowest`,

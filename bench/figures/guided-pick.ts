@@ -169,6 +169,8 @@ function timeScan(page: Page, code: string, nextStep: string): Promise<ScanTimes
           attributes: true,
           characterData: true,
         });
+        // The page's buffer takes 250 entries and a pick sends more requests than that.
+        performance.clearResourceTimings();
         const target = document.activeElement ?? document.body;
         const started = performance.now();
         for (const key of [...text, 'Enter']) {

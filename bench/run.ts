@@ -15,6 +15,7 @@ import { measureCacheSync } from './figures/cache-sync';
 import { measureShiftMemory } from './figures/shift-memory';
 import { measureOfflineStart } from './figures/offline-start';
 import { measureOfflineQueue } from './figures/offline-queue';
+import { measureGuidedPick } from './figures/guided-pick';
 import { startServer, type RunningServer } from './support/server';
 import { printTable, type FigureRow } from './support/stats';
 
@@ -38,6 +39,8 @@ const figures: [string, Figure][] = [
   ['shift-memory', ({ server }) => measureShiftMemory(server)],
   // Opens browsers of its own, with their profiles on disk.
   ['offline-queue', ({ server }) => measureOfflineQueue(server, rounds)],
+  // Starts a server of its own with picking orders of 20 lines.
+  ['guided-pick', ({ browser }) => measureGuidedPick(browser, rounds)],
 ];
 
 async function main(): Promise<number> {

@@ -116,6 +116,21 @@ describe('the build plugins that read Ionic and Capacitor files', () => {
     },
   );
 
+  it('marks every element class of Ionic pure, so that an element nothing defines goes', () => {
+    const folder = path.join(packageDir('@ionic/core'), 'components');
+    let classes = 0;
+    let marked = 0;
+    for (const file of readdirSync(folder).filter((name) => name.endsWith('.js'))) {
+      const code = readFileSync(path.join(folder, file), 'utf8');
+      classes += code.match(/\w+\(class extends \w+\{/g)?.length ?? 0;
+      marked +=
+        factories.markElementClassesPure(code)?.match(/\/\*@__PURE__\*\/\w+\(class /g)?.length ?? 0;
+    }
+    expect(classes).toBeGreaterThan(50);
+
+    expect(marked).toBe(classes);
+  });
+
   it.each(['@capacitor/preferences', '@capacitor/device'])(
     'finds the web implementation of %s where the preload looks for it',
     (name) => {

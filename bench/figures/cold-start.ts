@@ -3,26 +3,31 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { build, type PluginOption } from 'vite';
+import { LoginPage } from '../../e2e/support/pages';
 import { benchDir, repo } from '../support/paths';
 import type { RunningServer } from '../support/server';
+import { spread } from '../support/spread';
 import { median, type FigureRow } from '../support/stats';
 import { serveFolder } from '../support/static-server';
 
-const CPU_SLOWDOWN = 4;
+const CPU_SLOWDOWNS = [4, 6] as const;
+/** The stored-session start is measured on the slower of the two. */
+const SESSION_SLOWDOWN = 6;
 const TARGET_GZIP_KB = 200;
+const VIEWPORT = { width: 412, height: 860 };
 
 /** Milliseconds from navigation start until a hydrated Ionic button and a field are in the page. */
-async function coldStart(browser: Browser, url: string): Promise<number> {
+async function coldStart(browser: Browser, url: string, slowdown: number): Promise<number> {
   // A fresh context each time: nothing cached, nothing stored.
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
     await page.goto(url, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(
       () =>
@@ -36,6 +41,39 @@ async function coldStart(browser: Browser, url: string): Promise<number> {
   } finally {
     await context.close();
   }
+}
+
+/**
+ * A context signed in once, whose starts fetch every file anew as a fresh context does: the
+ * browser's cache is off and no service worker is let in, so only the stored session differs
+ * from the sign-in's cold start.
+ */
+async function signedInContext(browser: Browser, baseUrl: string) {
+  const context = await browser.newContext({
+    baseURL: baseUrl,
+    viewport: VIEWPORT,
+    serviceWorkers: 'block',
+  });
+  const page: Page = await context.newPage();
+  await page.goto('/login');
+  await new LoginPage(page).signInToHome();
+  const cdp: CDPSession = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SESSION_SLOWDOWN });
+  return {
+    /** Milliseconds from navigation start until the home screen's greeting is drawn. */
+    async startToHome(): Promise<number> {
+      await page.goto('/home', { waitUntil: 'commit' });
+      const handle = await page.waitForFunction(
+        () => (document.querySelector('.home-greeting') ? performance.now() : false),
+        undefined,
+        { polling: 'raf', timeout: 60_000 },
+      );
+      return (await handle.jsonValue()) as number;
+    },
+    close: () => context.close(),
+  };
 }
 
 /** The gzip size of the scripts index.html loads before anything else: its entry and preloads. */
@@ -70,7 +108,10 @@ async function buildMinimalPage(outDir: string): Promise<void> {
   });
 }
 
-/** Cold start of the sign-in screen under a slow CPU, against a minimal Ionic page; and the app's initial JS. */
+/**
+ * Cold start of the sign-in screen under slow CPUs, against a minimal Ionic page; the start to
+ * the home screen with a stored session, against that sign-in; and the app's initial JS.
+ */
 export async function measureColdStart(
   browser: Browser,
   server: RunningServer,
@@ -80,23 +121,28 @@ export async function measureColdStart(
   try {
     await buildMinimalPage(outDir);
     const minimal = await serveFolder(outDir);
-    const appTimes: number[] = [];
-    const minimalTimes: number[] = [];
+    const signIn = new Map(CPU_SLOWDOWNS.map((rate) => [rate, [] as number[]]));
+    const minimalPage = new Map(CPU_SLOWDOWNS.map((rate) => [rate, [] as number[]]));
+    const home: number[] = [];
+    const session = await signedInContext(browser, server.baseUrl);
     try {
+      // Turn about, so that a busy spell of the machine falls on all of them alike.
       for (let round = 0; round < rounds; round++) {
-        appTimes.push(await coldStart(browser, `${server.baseUrl}/login`));
-        minimalTimes.push(await coldStart(browser, `${minimal.url}/`));
+        for (const rate of CPU_SLOWDOWNS) {
+          signIn.get(rate)?.push(await coldStart(browser, `${server.baseUrl}/login`, rate));
+          minimalPage.get(rate)?.push(await coldStart(browser, `${minimal.url}/`, rate));
+        }
+        home.push(await session.startToHome());
       }
     } finally {
+      await session.close();
       await minimal.close();
     }
-    const measured = median(appTimes);
-    const reference = median(minimalTimes);
-    const appKb = initialScriptGzip(join(repo, 'app/dist')) / 1024;
-    const minimalKb = initialScriptGzip(outDir) / 1024;
-    return [
-      {
-        figure: `5 cold start to sign-in, ${CPU_SLOWDOWN}× CPU`,
+    const signInRows = CPU_SLOWDOWNS.map((rate): FigureRow => {
+      const measured = median(signIn.get(rate) ?? []);
+      const reference = median(minimalPage.get(rate) ?? []);
+      return {
+        figure: `5 cold start to sign-in, ${rate}× CPU`,
         measured,
         unit: 'ms',
         reference,
@@ -104,7 +150,25 @@ export async function measureColdStart(
         ratio: measured / reference,
         target: '≤ 1.2×',
         met: measured / reference <= 1.2,
-        note: 'navigation start → hydrated button and field, fresh context each turn',
+        note: `navigation start → hydrated button and field, fresh context each turn; ${spread(signIn.get(rate) ?? [])} against ${spread(minimalPage.get(rate) ?? [])}`,
+      };
+    });
+    const homeMs = median(home);
+    const signInMs = median(signIn.get(SESSION_SLOWDOWN) ?? []);
+    const appKb = initialScriptGzip(join(repo, 'app/dist')) / 1024;
+    const minimalKb = initialScriptGzip(outDir) / 1024;
+    return [
+      ...signInRows,
+      {
+        figure: `5b cold start to home, stored session, ${SESSION_SLOWDOWN}× CPU`,
+        measured: homeMs,
+        unit: 'ms',
+        reference: signInMs,
+        referenceLabel: `sign-in cold start, ${SESSION_SLOWDOWN}×`,
+        ratio: homeMs / signInMs,
+        target: '≤ 1.3×',
+        met: homeMs / signInMs <= 1.3,
+        note: `navigation start → home greeting drawn, browser cache off, no service worker; ${spread(home)}`,
       },
       {
         figure: '5 initial JavaScript, gzip',

@@ -1,9 +1,12 @@
 import type { Browser, Page, Route } from 'playwright-core';
 import { allowNamedFunctions, openFromHome } from '../support/page-helpers';
 import type { RunningServer } from '../support/server';
+import { spread } from '../support/spread';
 import { median, type FigureRow } from '../support/stats';
 
 const LIST_NAME = 'Toplama Emirleri';
+const CPU_SLOWDOWN = 6;
+const TARGET_RATIO = 1.5;
 /** Screens scrolled down, in half-screen steps: both lists are long enough for it. */
 const SCREENS_SCROLLED = 5;
 
@@ -55,7 +58,7 @@ function timeSegment(page: Page, segment: string, total: number | null): Promise
       new Promise<SegmentTimes>((resolve, reject) => {
         const list = document.querySelector(`[role="list"][aria-label="${listName}"]`);
         // One toolbar button toggles between the active orders and all of them.
-        const button = [...document.querySelectorAll('ion-button.list-filter')].find(
+        const button = [...document.querySelectorAll('.list-filter button')].find(
           (b) => b.textContent?.trim() === label && !b.closest('.ion-page-hidden'),
         );
         if (!list || !(button instanceof HTMLElement)) {
@@ -154,6 +157,8 @@ async function measureList(
     const page = await context.newPage();
     await openFromHome(page, 'Toplama', '/picking');
     await page.getByRole('list', { name: LIST_NAME }).waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const times: ListTimes = { renderMs: [], clickMs: [], scrollMs: [], cardsInPage: 0 };
     // The first turn warms the code paths up and is not counted.
     for (let round = 0; round <= rounds; round++) {
@@ -191,18 +196,18 @@ export async function measurePickingList(
       reference,
       referenceLabel: '50 orders',
       ratio: measured / reference,
-      target: '≤ 2×',
-      met: measured / reference <= 2,
+      target: `≤ ${TARGET_RATIO}×`,
+      met: measured / reference <= TARGET_RATIO,
     };
   };
   return [
     {
-      ...row('renderMs', '6 picking list 5,000 orders: show "all"'),
-      note: `answer received → first card (decoding and drawing); click → first card ${median(large.clickMs).toFixed(0)} ms against ${median(small.clickMs).toFixed(0)} ms, the routed answer's delivery included; ${large.cardsInPage} cards in the page with 5,000 orders, ${small.cardsInPage} with 50`,
+      ...row('renderMs', `6 picking list 5,000 orders: show "all", ${CPU_SLOWDOWN}× CPU`),
+      note: `answer received → first card (decoding and drawing), ${spread(large.renderMs)} against ${spread(small.renderMs)}; click → first card ${median(large.clickMs).toFixed(0)} ms against ${median(small.clickMs).toFixed(0)} ms, the routed answer's delivery included; ${large.cardsInPage} cards in the page with 5,000 orders, ${small.cardsInPage} with 50`,
     },
     {
-      ...row('scrollMs', '6 picking list 5,000 orders: scroll'),
-      note: `${SCREENS_SCROLLED} screens down and back, one half-screen step per frame`,
+      ...row('scrollMs', `6 picking list 5,000 orders: scroll, ${CPU_SLOWDOWN}× CPU`),
+      note: `${SCREENS_SCROLLED} screens down and back, one half-screen step per frame, ${spread(large.scrollMs)} against ${spread(small.scrollMs)}`,
     },
   ];
 }

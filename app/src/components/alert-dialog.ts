@@ -1,8 +1,25 @@
-import { useIonAlert, type AlertOptions } from '@ionic/react';
+import { alertController, type AlertOptions } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { useCallback, useMemo, useRef, useState } from 'react';
 
 /** An alert's options; the dialog itself owns what happens on dismissal. */
 export type DialogOptions = AlertOptions & { onDidPresent?(event: CustomEvent): void };
+
+/**
+ * Ionic's controller used directly rather than through Ionic React's hook: the hook lives in the
+ * module the sign-in loads at start, and would bring the alert's element code along with it.
+ */
+export async function presentAlert({
+  onDidPresent,
+  onDidDismiss,
+  ...options
+}: DialogOptions & { onDidDismiss(): void }): Promise<void> {
+  defineAlert();
+  const alert = await alertController.create(options);
+  alert.addEventListener('ionAlertDidPresent', (event) => onDidPresent?.(event));
+  alert.addEventListener('ionAlertDidDismiss', () => onDidDismiss());
+  void alert.present();
+}
 
 export interface AlertDialog {
   /** True while one of the screen's dialogs waits for an answer; scans are paused meanwhile. */
@@ -15,7 +32,6 @@ export interface AlertDialog {
 }
 
 export function useAlertDialog(): AlertDialog {
-  const [present] = useIonAlert();
   const [isOpen, setOpen] = useState(false);
   /** A dialog waits for its answer. */
   const waiting = useRef(false);
@@ -46,11 +62,11 @@ export function useAlertDialog(): AlertDialog {
           fadedOut();
         };
         void previousGone
-          .then(() => present({ ...build(answer), onDidDismiss: closed }))
+          .then(() => presentAlert({ ...build(answer), onDidDismiss: closed }))
           .catch(closed);
       });
     },
-    [present],
+    [],
   );
 
   return useMemo(() => ({ isOpen, ask }), [isOpen, ask]);

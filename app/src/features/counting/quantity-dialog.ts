@@ -1,6 +1,5 @@
-import { useIonAlert } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { focusFirstField } from '../../components/alert-dialog';
+import { focusFirstField, presentAlert } from '../../components/alert-dialog';
 import { CONFIRM_BUTTON_CLASS, quantityField } from '../../components/quantity-field';
 
 export interface QuantityDialog {
@@ -11,7 +10,6 @@ export interface QuantityDialog {
 
 /** Asks for the quantity counted for a scanned code. */
 export function useQuantityDialog(): QuantityDialog {
-  const [presentAlert] = useIonAlert();
   const [isOpen, setOpen] = useState(false);
   // Ionic shows one such dialog at a time: the next waits until the last one has faded out.
   const gone = useRef<Promise<void>>(Promise.resolve());

@@ -8,7 +8,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 import { focusFirstField, type AlertDialog } from '../../components/alert-dialog';
 import { failureMessage } from '../../components/failure-message';
 import { useOrderDetail } from '../../components/order-detail';
@@ -253,8 +253,11 @@ export function PickingDetailScreen() {
   );
 }
 
-/** The title counts the lines handled once the order is on show. */
-function PickingHeader({
+/**
+ * The title counts the lines handled once the order is on show. Drawn again only when those
+ * change: each scan redraws the screen, and the toolbar's Ionic elements cost a handheld time.
+ */
+const PickingHeader = memo(function PickingHeader({
   ready,
   code,
   handled,
@@ -277,7 +280,7 @@ function PickingHeader({
       {ready && <ProgressBar value={progressOf(handled, total)} tone="success" height={4} />}
     </IonHeader>
   );
-}
+});
 
 /** The reason for skipping a line; undefined when the operator cancels or gives none. */
 function askSkipReason(dialog: AlertDialog): Promise<string | undefined> {

@@ -142,7 +142,9 @@ describe('picking without a connection', () => {
     // No scan was sent for judging while offline.
     expect(calls.slice(offlineFrom).filter((call) => call.includes('/picking/scan-'))).toEqual([]);
 
-    // Back online, the queued start goes first, bodiless, then the line confirmed offline.
+    // Back online, the queued work goes in the order it was done: the first opening's start,
+    // bodiless, the line confirmed offline, then the second opening's start, as each opening
+    // online starts the order.
     const onlineFrom = calls.length;
     await page.context().setOffline(false);
     const delivered = () =>
@@ -150,12 +152,9 @@ describe('picking without a connection', () => {
         .slice(onlineFrom)
         .filter((call) => call.startsWith('POST /picking/'))
         .map((call) => call.split(' ').slice(0, 2).join(' '));
-    await expect
-      .poll(delivered)
-      .toEqual([`POST /picking/start/${order.id}`, `POST /picking/confirm-line/${first.id}`]);
-    expect(calls.slice(onlineFrom).find((call) => call.includes('/picking/start/'))).toBe(
-      `POST /picking/start/${order.id}`,
-    );
+    const start = `POST /picking/start/${order.id}`;
+    await expect.poll(delivered).toEqual([start, `POST /picking/confirm-line/${first.id}`, start]);
+    expect(calls.slice(onlineFrom).find((call) => call.includes('/picking/start/'))).toBe(start);
     expect(errors).toEqual([]);
     await close();
   });

@@ -166,7 +166,7 @@ async function measureQueueOneWrite(server: RunningServer, rounds: number): Prom
     const rowTimes = turns.map((t) => t.rowMs);
     const measured = median(rowTimes);
     return {
-      figure: '8 queue one write: tap → row in the file',
+      figure: '9 queue one write: tap → row in the file',
       measured,
       unit: 'ms',
       reference: null,
@@ -323,7 +323,7 @@ async function measureDelivery(
     const reference = median(online);
     const ratio = measured / reference;
     return {
-      figure: '8 deliver 1,000 queued after reconnect',
+      figure: '9 deliver 1,000 queued after reconnect',
       measured,
       unit: 'ms',
       reference,

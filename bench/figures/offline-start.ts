@@ -65,7 +65,7 @@ export async function measureOfflineStart(
     const measured = median(offline);
     const reference = median(online);
     return {
-      figure: `offline cold start to home, ${CPU_SLOWDOWN}× CPU`,
+      figure: `9 offline cold start to home, ${CPU_SLOWDOWN}× CPU`,
       measured,
       unit: 'ms',
       reference,

@@ -236,6 +236,38 @@ describe("the screens' code", () => {
     await context.close();
   });
 
+  it("shows the home screen without waiting for the modules' code, and covers a module until its code is there", async () => {
+    const { page, context, pageErrors } = await openApp(browser, baseUrl, '/login');
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const held: string[] = [];
+    const isModuleCode = (url: URL) =>
+      /\/assets\/[^/]*-screen-[^/]*\.js$/.test(url.pathname) &&
+      !url.pathname.includes('/home-screen-');
+    await context.route(isModuleCode, async (route) => {
+      held.push(new URL(route.request().url()).pathname);
+      await released;
+      await route.continue();
+    });
+    const login = new LoginPage(page);
+    await login.waitShown();
+    await login.signIn();
+    const home = new HomePage(page);
+    await home.waitShown();
+    // Drawn, the home screen asks for the modules' code side by side, not one after another.
+    await expect.poll(() => held.length).toBeGreaterThan(1);
+    await home.menuEntry('Raporlar').click();
+    await page.waitForURL('**/reports');
+    await expect.poll(() => page.getByRole('status').isVisible()).toBe(true);
+    release();
+    await expect
+      .poll(() => visibleScreen(page).locator('ion-title').textContent())
+      .toBe('Performans Raporu');
+    await expect.poll(() => page.getByRole('status').count()).toBe(0);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
   it('offers to try again when the code cannot be fetched, and opens the screen once it can', async () => {
     const { page, context, pageErrors } = await openApp(browser, baseUrl, '/login');
     const outage = await screenCodeFails(context);

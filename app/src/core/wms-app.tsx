@@ -18,13 +18,13 @@ export function WmsApp({ registry }: { registry: Registry }) {
     return installHardwareScanner();
   }, []);
   // While the operator signs in, the HTTP library and the screens that follow arrive in the
-  // background.
+  // background, the home screen first: it is the one a sign-in opens.
   useEffect(
     () =>
       preloadWhenIdle([
         { preload: () => registry.get(apiClientEntry).prepare() },
-        ...Object.values(FEATURE_SCREENS),
         home,
+        ...Object.values(FEATURE_SCREENS),
       ]),
     [registry],
   );

@@ -268,6 +268,33 @@ describe("the screens' code", () => {
     await context.close();
   });
 
+  it("fetches the home screen's code alongside the check of a stored session", async () => {
+    const { page, context, pageErrors } = await openApp(browser, baseUrl, '/login', {
+      serviceWorkers: 'block',
+    });
+    await new LoginPage(page).signInToHome();
+    // The session check needs the HTTP library's code, and so do the fetches made when idle,
+    // which start with it: held, only the stored session can have the home screen's code asked.
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await context.route('**/assets/axios-*.js', async (route) => {
+      await released;
+      await route.continue();
+    });
+    let homeCodeAsked = false;
+    page.on('request', (request) => {
+      if (/\/assets\/home-screen-[^/]*\.js$/.test(new URL(request.url()).pathname)) {
+        homeCodeAsked = true;
+      }
+    });
+    await page.reload();
+    await expect.poll(() => homeCodeAsked).toBe(true);
+    release();
+    await new HomePage(page).waitShown();
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
   it('offers to try again when the code cannot be fetched, and opens the screen once it can', async () => {
     const { page, context, pageErrors } = await openApp(browser, baseUrl, '/login');
     const outage = await screenCodeFails(context);

@@ -236,6 +236,65 @@ describe("the screens' code", () => {
     await context.close();
   });
 
+  it("shows the home screen without waiting for the modules' code, and covers a module until its code is there", async () => {
+    const { page, context, pageErrors } = await openApp(browser, baseUrl, '/login');
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const held: string[] = [];
+    const isModuleCode = (url: URL) =>
+      /\/assets\/[^/]*-screen-[^/]*\.js$/.test(url.pathname) &&
+      !url.pathname.includes('/home-screen-');
+    await context.route(isModuleCode, async (route) => {
+      held.push(new URL(route.request().url()).pathname);
+      await released;
+      await route.continue();
+    });
+    const login = new LoginPage(page);
+    await login.waitShown();
+    await login.signIn();
+    const home = new HomePage(page);
+    await home.waitShown();
+    // Drawn, the home screen asks for the modules' code side by side, not one after another.
+    await expect.poll(() => held.length).toBeGreaterThan(1);
+    await home.menuEntry('Raporlar').click();
+    await page.waitForURL('**/reports');
+    await expect.poll(() => page.getByRole('status').isVisible()).toBe(true);
+    release();
+    await expect
+      .poll(() => visibleScreen(page).locator('ion-title').textContent())
+      .toBe('Performans Raporu');
+    await expect.poll(() => page.getByRole('status').count()).toBe(0);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  it("fetches the home screen's code alongside the check of a stored session", async () => {
+    const { page, context, pageErrors } = await openApp(browser, baseUrl, '/login', {
+      serviceWorkers: 'block',
+    });
+    await new LoginPage(page).signInToHome();
+    // The session check needs the HTTP library's code, and so do the fetches made when idle,
+    // which start with it: held, only the stored session can have the home screen's code asked.
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await context.route('**/assets/axios-*.js', async (route) => {
+      await released;
+      await route.continue();
+    });
+    let homeCodeAsked = false;
+    page.on('request', (request) => {
+      if (/\/assets\/home-screen-[^/]*\.js$/.test(new URL(request.url()).pathname)) {
+        homeCodeAsked = true;
+      }
+    });
+    await page.reload();
+    await expect.poll(() => homeCodeAsked).toBe(true);
+    release();
+    await new HomePage(page).waitShown();
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
   it('offers to try again when the code cannot be fetched, and opens the screen once it can', async () => {
     const { page, context, pageErrors } = await openApp(browser, baseUrl, '/login');
     const outage = await screenCodeFails(context);

@@ -1,8 +1,9 @@
+import { useEffect } from 'react';
 import { lazyScreen, type ScreenChunk } from './screen-chunk';
 
 /**
- * The feature screens, each fetched on first use or earlier when the page is idle, so that the
- * start-up downloads and evaluates only the sign-in.
+ * The feature screens, each fetched on first use, or earlier when the page is idle or once the
+ * home screen is drawn, so that the start-up downloads and evaluates only the first screen.
  */
 export const FEATURE_SCREENS = {
   scan: lazyScreen(() => import('../features/scan/scan-screen').then((m) => m.ScanScreen)),
@@ -52,13 +53,23 @@ export const FEATURE_SCREENS = {
   queue: lazyScreen(() => import('../features/queue/queue-screen').then((m) => m.QueueScreen)),
 } satisfies Record<string, ScreenChunk>;
 
+/** Starts fetching every module's code at once; each fetch settles, failed or not. */
+function preloadModules(): void {
+  for (const chunk of Object.values(FEATURE_SCREENS)) void chunk.preload();
+}
+
 /**
- * The home screen waits for the modules' code as well (each fetch settles, failed or not): once
- * it shows, every module opens at once, as the operator expects from a menu.
+ * The home screen waits for its own code only. Once it is drawn, the modules' code is fetched
+ * at once and side by side rather than one module at a time when idle: it arrives while the
+ * operator reads the menu, and a module opened sooner than that shows the loading cover until
+ * its code is there.
  */
 export const home = lazyScreen(() =>
-  Promise.all([
-    import('../features/home/home-screen'),
-    ...Object.values(FEATURE_SCREENS).map((chunk) => chunk.preload()),
-  ]).then(([module]) => module.HomeScreen),
+  import('../features/home/home-screen').then(({ HomeScreen }) => {
+    function HomeThenModules() {
+      useEffect(preloadModules, []);
+      return <HomeScreen />;
+    }
+    return HomeThenModules;
+  }),
 );

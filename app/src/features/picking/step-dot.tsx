@@ -1,8 +1,9 @@
 import { IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { toneClass } from '../../components/palette';
+import { memo } from 'react';
 
-export function StepDot({
+export const StepDot = memo(function StepDot({
   label,
   active,
   done,
@@ -18,9 +19,10 @@ export function StepDot({
       data-state={done ? 'done' : active ? 'active' : 'idle'}
     >
       <span className="step-circle">
-        {done && <IonIcon icon={checkmark} className="step-check" aria-hidden="true" />}
+        {/* Kept in place while hidden: a scan that marks the step done only shows it. */}
+        <IonIcon icon={checkmark} className="step-check" aria-hidden="true" hidden={!done} />
       </span>
       <span className="step-label">{label}</span>
     </div>
   );
-}
+});

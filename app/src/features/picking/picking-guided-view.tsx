@@ -97,11 +97,11 @@ const GuidedButtons = memo(function GuidedButtons({
   return (
     <div className={`picking-buttons ${BOTTOM_ACTIONS_CLASS}`}>
       <IonButton fill="outline" className="skip-button" onClick={onSkip}>
-        <IonIcon slot="start" icon={playSkipForwardOutline} aria-hidden="true" />
+        {SKIP_ICON}
         Atla
       </IonButton>
       <IonButton className="confirm-button" onClick={onConfirm} hidden={!confirming}>
-        <IonIcon slot="start" icon={checkmarkOutline} aria-hidden="true" />
+        {CONFIRM_ICON}
         ONAYLA
       </IonButton>
     </div>
@@ -119,8 +119,8 @@ const StepPrompt = memo(function StepPrompt({
   onScan(): void;
 }) {
   return (
-    <div className="picking-centre">
-      <StepIcons step={step} />
+    <div className="picking-centre" data-step={step}>
+      {STEP_ICONS}
       {step === 2 ? (
         <>
           <p className="confirm-title">Dogrulama tamam!</p>
@@ -150,26 +150,38 @@ function ScanTexts({ step, line }: { step: 0 | 1; line: PickingLine }) {
   );
 }
 
-const StepIcons = memo(function StepIcons({ step }: { step: PickingStep }) {
-  const scanTone = `picking-step-icon ${toneClass('primary', 'text')}`;
-  return (
-    <>
-      <IonIcon icon={locationOutline} className={scanTone} aria-hidden="true" hidden={step !== 0} />
-      <IonIcon icon={cubeOutline} className={scanTone} aria-hidden="true" hidden={step !== 1} />
-      <IonIcon
-        icon={checkmarkCircle}
-        className={`picking-done-icon ${toneClass('success', 'text')}`}
-        aria-hidden="true"
-        hidden={step !== 2}
-      />
-    </>
-  );
-});
+/** The icon of each step; picking.css shows the one of the prompt's step. */
+const STEP_ICONS = (
+  <>
+    <IonIcon
+      icon={locationOutline}
+      className={`picking-step-icon ${toneClass('primary', 'text')}`}
+      data-step-icon="0"
+      aria-hidden="true"
+    />
+    <IonIcon
+      icon={cubeOutline}
+      className={`picking-step-icon ${toneClass('primary', 'text')}`}
+      data-step-icon="1"
+      aria-hidden="true"
+    />
+    <IonIcon
+      icon={checkmarkCircle}
+      className={`picking-done-icon ${toneClass('success', 'text')}`}
+      data-step-icon="2"
+      aria-hidden="true"
+    />
+  </>
+);
+
+const SCAN_ICON = <IonIcon slot="start" icon={scanOutline} aria-hidden="true" />;
+const SKIP_ICON = <IonIcon slot="start" icon={playSkipForwardOutline} aria-hidden="true" />;
+const CONFIRM_ICON = <IonIcon slot="start" icon={checkmarkOutline} aria-hidden="true" />;
 
 const ScanButton = memo(function ScanButton({ onScan, shown }: { onScan(): void; shown: boolean }) {
   return (
     <IonButton className="scan-button" onClick={onScan} hidden={!shown}>
-      <IonIcon slot="start" icon={scanOutline} aria-hidden="true" />
+      {SCAN_ICON}
       TARA
     </IonButton>
   );

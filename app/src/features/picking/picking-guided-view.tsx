@@ -100,10 +100,14 @@ const GuidedButtons = memo(function GuidedButtons({
         {SKIP_ICON}
         Atla
       </IonButton>
-      <IonButton className="confirm-button" onClick={onConfirm} hidden={!confirming}>
-        {CONFIRM_ICON}
-        ONAYLA
-      </IonButton>
+      {/* Mounted afresh at each confirm step: kept in place and hidden, it took the key of an
+          Enter pressed on it differently, and the order left before its last line was confirmed. */}
+      {confirming && (
+        <IonButton className="confirm-button" onClick={onConfirm}>
+          {CONFIRM_ICON}
+          ONAYLA
+        </IonButton>
+      )}
     </div>
   );
 });

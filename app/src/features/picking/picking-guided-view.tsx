@@ -100,8 +100,8 @@ const GuidedButtons = memo(function GuidedButtons({
         {SKIP_ICON}
         Atla
       </IonButton>
-      {/* Mounted afresh at each confirm step: kept in place and hidden, it took the key of an
-          Enter pressed on it differently, and the order left before its last line was confirmed. */}
+      {/* Mounted afresh at each confirm step: kept in place and hidden between lines, an Enter
+          pressed on it once focused no longer confirmed the line. */}
       {confirming && (
         <IonButton className="confirm-button" onClick={onConfirm}>
           {CONFIRM_ICON}

@@ -224,21 +224,39 @@ async function pickOrder(
   return times;
 }
 
-/**
- * A whole guided pick of 20 lines by a scanner terminal's scans under a slow CPU: each scan to
- * the next step drawn, against one frame at 60 fps. A server of its own holds the orders, one
- * picked per turn; the first turn warms the code paths up and is not counted.
- */
-export async function measureGuidedPick(browser: Browser, rounds: number): Promise<FigureRow[]> {
+interface PickTimes {
+  medians: number[];
+  slowest: number[];
+  all: number[];
+  requests: number[];
+}
+
+/** One built app on a server of its own, signed in on the picking list under the slow CPU. */
+interface PickRig {
+  pickTurn(round: number): Promise<void>;
+  times: PickTimes;
+  close(): Promise<void>;
+}
+
+async function openRig(
+  browser: Browser,
+  rounds: number,
+  staticDir: string | undefined,
+): Promise<PickRig> {
   const server = await startServerProcess({
     dataPrefix: 'vemso-bench-',
     startLimitMs: 60_000,
     prepare: seedOrders(rounds + 1),
+    env: staticDir === undefined ? {} : { STATIC_DIR: staticDir },
   });
   const context = await browser.newContext({
     baseURL: server.baseUrl,
     viewport: { width: 412, height: 860 },
   });
+  const close = async () => {
+    await context.close();
+    await server.stop();
+  };
   try {
     const data = await demoPicking(server.baseUrl);
     const orders = (await data.orders(false)).filter((o) =>
@@ -249,11 +267,8 @@ export async function measureGuidedPick(browser: Browser, rounds: number): Promi
     await openFromHome(page, 'Toplama', '/picking');
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const medians: number[] = [];
-    const slowest: number[] = [];
-    const all: number[] = [];
-    const requests: number[] = [];
-    for (let round = 0; round <= rounds; round++) {
+    const times: PickTimes = { medians: [], slowest: [], all: [], requests: [] };
+    const pickTurn = async (round: number) => {
       const order = orders[round];
       if (!order?.salesOrderNo) throw new Error(`order ${orderNumber(round)} is not on the list`);
       const lines = (await data.lines(order.id)).map((line) => ({
@@ -261,40 +276,72 @@ export async function measureGuidedPick(browser: Browser, rounds: number): Promi
         product: data.barcodeOf(line.productId),
       }));
       const scans = await pickOrder(page, lines, order.salesOrderNo);
-      if (round === 0) continue;
-      const times = scans.map((scan) => scan.total);
-      requests.push(...scans.map((scan) => scan.request));
-      medians.push(median(times));
-      slowest.push(Math.max(...times));
-      all.push(...times);
-    }
-    const row = (figure: string, measured: number, frames: number, note: string): FigureRow => ({
-      figure,
-      measured,
-      unit: 'ms',
-      reference: FRAME_MS,
-      referenceLabel: 'one frame at 60 fps',
-      ratio: measured / FRAME_MS,
-      target: `≤ ${frames} frame${frames === 1 ? '' : 's'}`,
-      met: measured <= frames * FRAME_MS,
-      note,
-    });
-    return [
-      row(
-        `8 guided pick of ${LINES} lines, ${CPU_SLOWDOWN}× CPU: scan → next step drawn, median`,
-        median(medians),
-        1,
-        `median over turns of each pick's median (${LINES * 2} scans a pick, location and product, confirmed by a tap); ${spread(medians)}; of that, the check request to the server (start → last byte) ${median(requests).toFixed(1)} ms in the median`,
-      ),
-      row(
-        `8 guided pick of ${LINES} lines, ${CPU_SLOWDOWN}× CPU: scan → next step drawn, slowest`,
-        median(slowest),
-        3,
-        `median over turns of each pick's slowest scan; ${spread(slowest)}; slowest of all ${all.length} scans ${Math.max(...all).toFixed(0)} ms`,
-      ),
-    ];
-  } finally {
-    await context.close();
-    await server.stop();
+      if (round === 0) return;
+      const totals = scans.map((scan) => scan.total);
+      times.requests.push(...scans.map((scan) => scan.request));
+      times.medians.push(median(totals));
+      times.slowest.push(Math.max(...totals));
+      times.all.push(...totals);
+    };
+    return { pickTurn, times, close };
+  } catch (error) {
+    await close();
+    throw error;
   }
+}
+
+/**
+ * A whole guided pick of 20 lines by a scanner terminal's scans under a slow CPU: each scan to
+ * the next step drawn, against one frame at 60 fps. A server of its own holds the orders, one
+ * picked per turn; the first turn warms the code paths up and is not counted.
+ *
+ * With `GUIDED_PICK_BASELINE` naming another build's folder (say the app built before a change,
+ * copied aside), that build is measured too, on a server of its own in the same browser, the
+ * two turn about, and its rows follow.
+ */
+export async function measureGuidedPick(browser: Browser, rounds: number): Promise<FigureRow[]> {
+  const baselineDir = process.env['GUIDED_PICK_BASELINE'];
+  const rigs: { label: string; rig: PickRig }[] = [];
+  try {
+    rigs.push({ label: '', rig: await openRig(browser, rounds, undefined) });
+    if (baselineDir)
+      rigs.push({ label: ', baseline build', rig: await openRig(browser, rounds, baselineDir) });
+    for (let round = 0; round <= rounds; round++) {
+      // The order of the two alternates, so neither always runs on the busier half of a turn.
+      const turn = round % 2 === 0 ? rigs : [...rigs].reverse();
+      for (const { rig } of turn) await rig.pickTurn(round);
+    }
+    return rigs.flatMap(({ label, rig }) => pickRows(rig.times, label));
+  } finally {
+    for (const { rig } of rigs) await rig.close();
+  }
+}
+
+function pickRows(times: PickTimes, label: string): FigureRow[] {
+  const { medians, slowest, all, requests } = times;
+  const row = (figure: string, measured: number, frames: number, note: string): FigureRow => ({
+    figure,
+    measured,
+    unit: 'ms',
+    reference: FRAME_MS,
+    referenceLabel: 'one frame at 60 fps',
+    ratio: measured / FRAME_MS,
+    target: `≤ ${frames} frame${frames === 1 ? '' : 's'}`,
+    met: measured <= frames * FRAME_MS,
+    note,
+  });
+  return [
+    row(
+      `8 guided pick of ${LINES} lines, ${CPU_SLOWDOWN}× CPU: scan → next step drawn, median${label}`,
+      median(medians),
+      1,
+      `median over turns of each pick's median (${LINES * 2} scans a pick, location and product, confirmed by a tap); ${spread(medians)}; of that, the check request to the server (start → last byte) ${median(requests).toFixed(1)} ms in the median`,
+    ),
+    row(
+      `8 guided pick of ${LINES} lines, ${CPU_SLOWDOWN}× CPU: scan → next step drawn, slowest${label}`,
+      median(slowest),
+      3,
+      `median over turns of each pick's slowest scan; ${spread(slowest)}; slowest of all ${all.length} scans ${Math.max(...all).toFixed(0)} ms`,
+    ),
+  ];
 }

@@ -14,6 +14,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useMemo,
   useRef,
   useState,
   type ReactElement,
@@ -181,16 +182,21 @@ export function useScanSheet(): ScanSheetHandle {
     setRequest({ title, onValue });
     setOpen(true);
   }, []);
-  const sheet = (
-    <ScanSheet
-      isOpen={isOpen}
-      title={request.title}
-      onScanned={(code) => {
-        setOpen(false);
-        request.onValue(code);
-      }}
-      onClose={() => setOpen(false)}
-    />
+  // The same element while the sheet stays as it is: a screen redrawn for each scan does not
+  // redraw its closed sheet and the Ionic modal under it.
+  const sheet = useMemo(
+    () => (
+      <ScanSheet
+        isOpen={isOpen}
+        title={request.title}
+        onScanned={(code) => {
+          setOpen(false);
+          request.onValue(code);
+        }}
+        onClose={() => setOpen(false)}
+      />
+    ),
+    [isOpen, request],
   );
   return { open, isOpen, sheet };
 }

@@ -1,8 +1,21 @@
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
+import { memo } from 'react';
+
+/**
+ * Always in place, shown by picking.css once the chip is verified: one element for every
+ * drawing, so that the scan that verifies it neither sets up nor redraws an Ionic element.
+ */
+const VERIFIED_CHECK = (
+  <IonIcon icon={checkmarkCircle} className="info-chip-check" aria-label="Doğrulandı" />
+);
+
+const ChipIcon = memo(function ChipIcon({ icon }: { icon: string }) {
+  return <IonIcon icon={icon} className="info-chip-icon" aria-hidden="true" />;
+});
 
 /** A location or product to be scanned; its colours, green once scanned, are in picking.css. */
-export function InfoChip({
+export const InfoChip = memo(function InfoChip({
   icon,
   text,
   verified,
@@ -13,11 +26,9 @@ export function InfoChip({
 }) {
   return (
     <span className="info-chip" data-verified={verified}>
-      <IonIcon icon={icon} className="info-chip-icon" aria-hidden="true" />
+      <ChipIcon icon={icon} />
       <span className="info-chip-text">{text}</span>
-      {verified && (
-        <IonIcon icon={checkmarkCircle} className="info-chip-check" aria-label="Doğrulandı" />
-      )}
+      {VERIFIED_CHECK}
     </span>
   );
-}
+});

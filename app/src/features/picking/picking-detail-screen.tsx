@@ -8,7 +8,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { memo, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import { focusFirstField, type AlertDialog } from '../../components/alert-dialog';
 import { failureMessage } from '../../components/failure-message';
 import { useOrderDetail } from '../../components/order-detail';
@@ -218,6 +218,16 @@ export function PickingDetailScreen() {
     _moveToNextPending(skipped(order.current(), line.id));
   };
 
+  // The guided view's parts keep the same handlers from one scan to the next, so that they are
+  // not drawn again for new ones; each call still reaches the screen's latest state.
+  const actions = useRef({ scan: _openScanner, confirm: _confirmLine, skip: _skipLine });
+  useEffect(() => {
+    actions.current = { scan: _openScanner, confirm: _confirmLine, skip: _skipLine };
+  });
+  const onScan = useCallback(() => actions.current.scan(), []);
+  const onConfirm = useCallback(() => void actions.current.confirm(), []);
+  const onSkip = useCallback(() => void actions.current.skip(), []);
+
   const total = flow.lines.length;
   const handled = handledCount(flow.lines);
 
@@ -242,9 +252,9 @@ export function PickingDetailScreen() {
           <PickingGuidedView
             flow={flow}
             line={currentLine(flow)}
-            onScan={_openScanner}
-            onConfirm={() => void _confirmLine()}
-            onSkip={() => void _skipLine()}
+            onScan={onScan}
+            onConfirm={onConfirm}
+            onSkip={onSkip}
           />
         )}
         {order.scan.sheet}

@@ -1,8 +1,15 @@
 import { IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { toneClass } from '../../components/palette';
+import { memo } from 'react';
 
-export function StepDot({
+/**
+ * Always in place, shown by picking.css once the step is done: one element for every drawing,
+ * so that a scan marking the step done neither sets up nor redraws an Ionic element.
+ */
+const STEP_CHECK = <IonIcon icon={checkmark} className="step-check" aria-hidden="true" />;
+
+export const StepDot = memo(function StepDot({
   label,
   active,
   done,
@@ -17,10 +24,8 @@ export function StepDot({
       className={`step-dot ${toneClass(tone)}`}
       data-state={done ? 'done' : active ? 'active' : 'idle'}
     >
-      <span className="step-circle">
-        {done && <IonIcon icon={checkmark} className="step-check" aria-hidden="true" />}
-      </span>
+      <span className="step-circle">{STEP_CHECK}</span>
       <span className="step-label">{label}</span>
     </div>
   );
-}
+});

@@ -2,10 +2,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { CREATE_TABLES } from '../../app/src/database/cache-sql';
 import { apiLogin } from '../../e2e/support/api';
 import { HomePage, LoginPage } from '../../e2e/support/pages';
+import { openDeviceContext } from '../support/device-context';
 import { startServer } from '../support/server';
 import { median, type FigureRow } from '../support/stats';
 
@@ -204,21 +205,22 @@ const WAREHOUSE_LINK = {
 } as const;
 
 /**
- * One fresh browser profile: the first sync writes into a new file, and the second one, after
- * signing out and in again (a new home screen), updates every row. With `link`, the page's
+ * One fresh browser profile, in a folder on disk as a handheld keeps it: the first sync writes
+ * into a new file, and the second one, after signing out and in again (a new home screen),
+ * updates every row. With `link`, the page's
  * network is the emulated warehouse link; Chromium applies a page's conditions to the requests
  * of its dedicated workers too (a worker's own session refuses them as not supported), which
  * the run checks from the product answer's bytes and time on the worker's network.
  */
 async function syncTwice(
-  browser: Browser,
   baseUrl: string,
   link = false,
 ): Promise<{ first: SyncTimes; second: SyncTimes; rows: Record<string, number> }> {
-  const context: BrowserContext = await browser.newContext({
+  const device = await openDeviceContext({
     baseURL: baseUrl,
     viewport: { width: 412, height: 860 },
   });
+  const { context } = device;
   try {
     await context.addInitScript({ content: WATCH_CACHE_WORKER });
     const page = await context.newPage();
@@ -240,7 +242,7 @@ async function syncTwice(
     await new LoginPage(page).waitShown();
     return { first, second, rows: await countRows(page) };
   } finally {
-    await context.close();
+    await device.close();
   }
 }
 
@@ -381,10 +383,11 @@ async function nativeSync(
 
 /**
  * The cache sync of the large catalogue as the app does it after sign-in, in Chromium, against
- * the same answers written natively in Node. Each turn is a fresh profile (a new file) synced
- * twice: a first sync that inserts and a second that updates every row.
+ * the same answers written natively in Node. Each turn is a browser of its own on a fresh
+ * profile folder on disk (a new file) synced twice: a first sync that inserts and a second that
+ * updates every row.
  */
-export async function measureCacheSync(browser: Browser, rounds: number): Promise<FigureRow[]> {
+export async function measureCacheSync(rounds: number): Promise<FigureRow[]> {
   const server = await startServer({ large: true });
   const dir = await mkdtemp(join(tmpdir(), 'vemso-bench-sync-'));
   try {
@@ -401,8 +404,8 @@ export async function measureCacheSync(browser: Browser, rounds: number): Promis
     let nativeRows = { products: 0, locations: 0 };
     // The first turn warms the server's and the browser's caches up and is not counted.
     for (let round = 0; round <= rounds; round++) {
-      const synced = await syncTwice(browser, server.baseUrl);
-      const overLink = await syncTwice(browser, server.baseUrl, true);
+      const synced = await syncTwice(server.baseUrl);
+      const overLink = await syncTwice(server.baseUrl, true);
       const writer = nativeWriter(join(dir, `native-${round}.db`));
       try {
         const first = await nativeSync(server.baseUrl, accessToken, writer);

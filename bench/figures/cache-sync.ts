@@ -86,7 +86,7 @@ interface TargetMessage {
  */
 async function watchWorkerAnswers(cdp: CDPSession): Promise<Map<string, AnswerSeen[]>> {
   const seen = new Map<string, AnswerSeen[]>();
-  const started = new Map<string, { list: string; at: number }>();
+  const started = new Map<string, { list: string; at: number; bytes: number }>();
   let nextId = 0;
   cdp.on('Target.attachedToTarget', (event) => {
     if (event.targetInfo.type !== 'worker') return;
@@ -100,16 +100,20 @@ async function watchWorkerAnswers(cdp: CDPSession): Promise<Map<string, AnswerSe
     if (!params?.requestId || params.timestamp === undefined) return;
     if (method === 'Network.requestWillBeSent') {
       const list = /\/sync\/(products|locations)$/.exec(params.request?.url ?? '')?.[1];
-      if (list) started.set(params.requestId, { list, at: params.timestamp });
+      if (list) started.set(params.requestId, { list, at: params.timestamp, bytes: 0 });
+    } else if (method === 'Network.dataReceived') {
+      const request = started.get(params.requestId);
+      if (request) request.bytes += params.encodedDataLength ?? 0;
     } else if (method === 'Network.loadingFinished' || method === 'Network.loadingFailed') {
-      // A repeated sync's product answer is reported cancelled once the worker has read all of it
-      // (its rows are written and the locations asked for); its end is its time all the same.
+      // A product answer is at times reported cancelled once the worker has read all of it (its
+      // rows are written and the locations asked for); its end is its time all the same, and
+      // its bytes, which a cancelled request does not report, those its pieces came with.
       const request = started.get(params.requestId);
       if (!request) return;
       started.delete(params.requestId);
       const answer = {
         ms: (params.timestamp - request.at) * 1000,
-        bytes: params.encodedDataLength ?? 0,
+        bytes: params.encodedDataLength || request.bytes,
       };
       seen.set(request.list, [...(seen.get(request.list) ?? []), answer]);
     }
@@ -477,10 +481,15 @@ export async function measureCacheSync(rounds: number): Promise<FigureRow[]> {
     };
 
     // The emulation must have reached the worker's requests: the product answer's compressed
-    // bytes cannot have come faster than the link carries them.
-    const productBytes = median(linked.first.map((t) => t.productsBytes));
+    // bytes cannot have come faster than the link carries them. A turn whose bytes the browser
+    // did not report proves nothing either way.
+    const counted = linked.first.filter((t) => t.productsBytes > 0);
+    if (counted.length === 0) {
+      throw new Error("the worker's network reported no bytes of the product answer");
+    }
+    const productBytes = median(counted.map((t) => t.productsBytes));
     const rate = median(
-      linked.first.map((t) => (t.productsBytes * 8) / (t.productsAnswerMs / 1000) / 1e6),
+      counted.map((t) => (t.productsBytes * 8) / (t.productsAnswerMs / 1000) / 1e6),
     );
     if (rate > (WAREHOUSE_LINK.downloadThroughput * 8 * 1.1) / 1e6) {
       throw new Error(
@@ -504,8 +513,8 @@ export async function measureCacheSync(rounds: number): Promise<FigureRow[]> {
       note:
         `turns ${spread(linkTotals)}; every row updated ${median(linked.second.map((t) => t.totalMs)).toFixed(0)} ms; ` +
         `${(median(native.textBytes) / 1e6).toFixed(1)} MB of answer text, the product answer ` +
-        `${(productBytes / 1e6).toFixed(2)} MB on the wire in ${median(linked.first.map((t) => t.productsAnswerMs)).toFixed(0)} ms ` +
-        `(${rate.toFixed(1)} Mbit/s); longest main-thread task ` +
+        `${(productBytes / 1e6).toFixed(2)} MB on the wire in ${median(counted.map((t) => t.productsAnswerMs)).toFixed(0)} ms ` +
+        `(${rate.toFixed(1)} Mbit/s; its bytes reported in ${counted.length} of ${linked.first.length} turns); longest main-thread task ` +
         `${Math.max(...[...linked.first, ...linked.second].map((t) => t.longestTaskMs)).toFixed(0)} ms`,
     };
     return [row('first', 'new file'), row('second', 'every row updated'), uiThread, warehouseLink];

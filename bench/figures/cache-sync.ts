@@ -33,7 +33,12 @@ const WATCH_CACHE_WORKER = `(() => {
         this.addEventListener('message', (event) => {
           const id = event.data && event.data.id;
           if (!this.batches.delete(id)) return;
-          answers.push({ at: performance.now(), ok: Boolean(event.data.ok) });
+          const refusal = event.data.refusal;
+          answers.push({
+            at: performance.now(),
+            ok: Boolean(event.data.ok) && !refusal,
+            why: refusal ? JSON.stringify({ ...refusal, text: undefined }) : event.data.reason,
+          });
         });
       }
     }
@@ -135,10 +140,12 @@ async function timeSync(
   const handle = await page.waitForFunction(
     (before) => {
       const bench = (window as unknown as { __cacheBench: BenchLog }).__cacheBench;
+      // A refused product answer ends the sync before the locations are asked for.
+      const refused = bench.answers.slice(before).find((answer) => !answer.ok);
+      if (refused) return { failed: true, why: refused.why };
       if (bench.answers.length < before + 2) return false;
       const done = bench.answers.slice(before, before + 2);
       const posts = bench.posts.slice(-2);
-      if (done.some((answer) => !answer.ok)) return { failed: true };
       const start = posts[0]?.at ?? 0;
       const end = done[1]?.at ?? 0;
       const during = bench.longTasks.filter(
@@ -155,10 +162,11 @@ async function timeSync(
   );
   const result = (await handle.jsonValue()) as {
     failed: boolean;
+    why?: string;
     totalMs: number;
     longestTaskMs: number;
   };
-  if (result.failed) throw new Error('the cache worker failed a write');
+  if (result.failed) throw new Error(`the sync failed: ${result.why ?? 'no reason given'}`);
   // The network reports a request finished a moment after the worker has read its last byte.
   const last = async (list: string): Promise<AnswerSeen> => {
     await expectSoon(() => (answers.get(list)?.length ?? 0) > 0);
@@ -185,7 +193,7 @@ async function expectSoon(condition: () => boolean): Promise<void> {
 }
 
 interface BenchLog {
-  answers: { at: number; ok: boolean }[];
+  answers: { at: number; ok: boolean; why?: string }[];
   posts: { at: number }[];
   longTasks: { start: number; duration: number }[];
 }

@@ -137,29 +137,44 @@ async function timeSync(
   answersBefore: number,
   answers: Map<string, AnswerSeen[]>,
 ): Promise<SyncTimes> {
-  const handle = await page.waitForFunction(
-    (before) => {
-      const bench = (window as unknown as { __cacheBench: BenchLog }).__cacheBench;
-      // A refused product answer ends the sync before the locations are asked for.
-      const refused = bench.answers.slice(before).find((answer) => !answer.ok);
-      if (refused) return { failed: true, why: refused.why };
-      if (bench.answers.length < before + 2) return false;
-      const done = bench.answers.slice(before, before + 2);
-      const posts = bench.posts.slice(-2);
-      const start = posts[0]?.at ?? 0;
-      const end = done[1]?.at ?? 0;
-      const during = bench.longTasks.filter(
-        (task) => task.start + task.duration >= start && task.start <= end,
-      );
-      return {
-        failed: false,
-        totalMs: end - start,
-        longestTaskMs: Math.max(0, ...during.map((task) => task.duration)),
-      };
-    },
-    answersBefore,
-    { polling: 50, timeout: 300_000 },
-  );
+  const handle = await page
+    .waitForFunction(
+      (before) => {
+        const bench = (window as unknown as { __cacheBench: BenchLog }).__cacheBench;
+        // A refused product answer ends the sync before the locations are asked for.
+        const refused = bench.answers.slice(before).find((answer) => !answer.ok);
+        if (refused) return { failed: true, why: refused.why };
+        if (bench.answers.length < before + 2) return false;
+        const done = bench.answers.slice(before, before + 2);
+        const posts = bench.posts.slice(-2);
+        const start = posts[0]?.at ?? 0;
+        const end = done[1]?.at ?? 0;
+        const during = bench.longTasks.filter(
+          (task) => task.start + task.duration >= start && task.start <= end,
+        );
+        return {
+          failed: false,
+          totalMs: end - start,
+          longestTaskMs: Math.max(0, ...during.map((task) => task.duration)),
+        };
+      },
+      answersBefore,
+      { polling: 50, timeout: 300_000 },
+    )
+    .catch(async (error: unknown) => {
+      // Say how far the sync got: whether it was asked for at all, and what was answered.
+      const seen = await page
+        .evaluate(() => {
+          const bench = (window as unknown as { __cacheBench: BenchLog }).__cacheBench;
+          const toast = document.querySelector('ion-toast') as { message?: unknown } | null;
+          return (
+            `${bench.posts.length} asked, ${bench.answers.length} answered, on ` +
+            `${location.pathname}, message bar ${JSON.stringify(toast?.message ?? null)}`
+          );
+        })
+        .catch(() => 'nothing readable');
+      throw new Error(`no sync finished (${seen}; ${answersBefore} before)`, { cause: error });
+    });
   const result = (await handle.jsonValue()) as {
     failed: boolean;
     why?: string;

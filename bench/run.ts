@@ -27,8 +27,8 @@ type Figure = (context: {
 }) => Promise<FigureRow | FigureRow[]>;
 
 const figures: [string, Figure][] = [
-  // Starts a server of its own with the large catalogue.
-  ['cache-sync', ({ browser }) => measureCacheSync(browser, rounds)],
+  // Starts a server of its own with the large catalogue, and browsers with their profiles on disk.
+  ['cache-sync', () => measureCacheSync(rounds)],
   ['decoding', ({ browser }) => measureDecoding(browser, rounds)],
   ['camera', () => measureCameraDecode(rounds)],
   ['first-code', ({ server }) => measureFirstCode(server, rounds)],

@@ -2,10 +2,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { CREATE_TABLES } from '../../app/src/database/cache-sql';
 import { apiLogin } from '../../e2e/support/api';
 import { HomePage, LoginPage } from '../../e2e/support/pages';
+import { openDeviceContext } from '../support/device-context';
 import { startServer } from '../support/server';
 import { median, type FigureRow } from '../support/stats';
 
@@ -32,7 +33,12 @@ const WATCH_CACHE_WORKER = `(() => {
         this.addEventListener('message', (event) => {
           const id = event.data && event.data.id;
           if (!this.batches.delete(id)) return;
-          answers.push({ at: performance.now(), ok: Boolean(event.data.ok) });
+          const refusal = event.data.refusal;
+          answers.push({
+            at: performance.now(),
+            ok: Boolean(event.data.ok) && !refusal,
+            why: refusal ? JSON.stringify({ ...refusal, text: undefined }) : event.data.reason,
+          });
         });
       }
     }
@@ -85,7 +91,7 @@ interface TargetMessage {
  */
 async function watchWorkerAnswers(cdp: CDPSession): Promise<Map<string, AnswerSeen[]>> {
   const seen = new Map<string, AnswerSeen[]>();
-  const started = new Map<string, { list: string; at: number }>();
+  const started = new Map<string, { list: string; at: number; bytes: number }>();
   let nextId = 0;
   cdp.on('Target.attachedToTarget', (event) => {
     if (event.targetInfo.type !== 'worker') return;
@@ -99,16 +105,20 @@ async function watchWorkerAnswers(cdp: CDPSession): Promise<Map<string, AnswerSe
     if (!params?.requestId || params.timestamp === undefined) return;
     if (method === 'Network.requestWillBeSent') {
       const list = /\/sync\/(products|locations)$/.exec(params.request?.url ?? '')?.[1];
-      if (list) started.set(params.requestId, { list, at: params.timestamp });
+      if (list) started.set(params.requestId, { list, at: params.timestamp, bytes: 0 });
+    } else if (method === 'Network.dataReceived') {
+      const request = started.get(params.requestId);
+      if (request) request.bytes += params.encodedDataLength ?? 0;
     } else if (method === 'Network.loadingFinished' || method === 'Network.loadingFailed') {
-      // A repeated sync's product answer is reported cancelled once the worker has read all of it
-      // (its rows are written and the locations asked for); its end is its time all the same.
+      // A product answer is at times reported cancelled once the worker has read all of it (its
+      // rows are written and the locations asked for); its end is its time all the same, and
+      // its bytes, which a cancelled request does not report, those its pieces came with.
       const request = started.get(params.requestId);
       if (!request) return;
       started.delete(params.requestId);
       const answer = {
         ms: (params.timestamp - request.at) * 1000,
-        bytes: params.encodedDataLength ?? 0,
+        bytes: params.encodedDataLength || request.bytes,
       };
       seen.set(request.list, [...(seen.get(request.list) ?? []), answer]);
     }
@@ -127,33 +137,51 @@ async function timeSync(
   answersBefore: number,
   answers: Map<string, AnswerSeen[]>,
 ): Promise<SyncTimes> {
-  const handle = await page.waitForFunction(
-    (before) => {
-      const bench = (window as unknown as { __cacheBench: BenchLog }).__cacheBench;
-      if (bench.answers.length < before + 2) return false;
-      const done = bench.answers.slice(before, before + 2);
-      const posts = bench.posts.slice(-2);
-      if (done.some((answer) => !answer.ok)) return { failed: true };
-      const start = posts[0]?.at ?? 0;
-      const end = done[1]?.at ?? 0;
-      const during = bench.longTasks.filter(
-        (task) => task.start + task.duration >= start && task.start <= end,
-      );
-      return {
-        failed: false,
-        totalMs: end - start,
-        longestTaskMs: Math.max(0, ...during.map((task) => task.duration)),
-      };
-    },
-    answersBefore,
-    { polling: 50, timeout: 300_000 },
-  );
+  const handle = await page
+    .waitForFunction(
+      (before) => {
+        const bench = (window as unknown as { __cacheBench: BenchLog }).__cacheBench;
+        // A refused product answer ends the sync before the locations are asked for.
+        const refused = bench.answers.slice(before).find((answer) => !answer.ok);
+        if (refused) return { failed: true, why: refused.why };
+        if (bench.answers.length < before + 2) return false;
+        const done = bench.answers.slice(before, before + 2);
+        const posts = bench.posts.slice(-2);
+        const start = posts[0]?.at ?? 0;
+        const end = done[1]?.at ?? 0;
+        const during = bench.longTasks.filter(
+          (task) => task.start + task.duration >= start && task.start <= end,
+        );
+        return {
+          failed: false,
+          totalMs: end - start,
+          longestTaskMs: Math.max(0, ...during.map((task) => task.duration)),
+        };
+      },
+      answersBefore,
+      { polling: 50, timeout: 300_000 },
+    )
+    .catch(async (error: unknown) => {
+      // Say how far the sync got: whether it was asked for at all, and what was answered.
+      const seen = await page
+        .evaluate(() => {
+          const bench = (window as unknown as { __cacheBench: BenchLog }).__cacheBench;
+          const toast = document.querySelector('ion-toast') as { message?: unknown } | null;
+          return (
+            `${bench.posts.length} asked, ${bench.answers.length} answered, on ` +
+            `${location.pathname}, message bar ${JSON.stringify(toast?.message ?? null)}`
+          );
+        })
+        .catch(() => 'nothing readable');
+      throw new Error(`no sync finished (${seen}; ${answersBefore} before)`, { cause: error });
+    });
   const result = (await handle.jsonValue()) as {
     failed: boolean;
+    why?: string;
     totalMs: number;
     longestTaskMs: number;
   };
-  if (result.failed) throw new Error('the cache worker failed a write');
+  if (result.failed) throw new Error(`the sync failed: ${result.why ?? 'no reason given'}`);
   // The network reports a request finished a moment after the worker has read its last byte.
   const last = async (list: string): Promise<AnswerSeen> => {
     await expectSoon(() => (answers.get(list)?.length ?? 0) > 0);
@@ -180,7 +208,7 @@ async function expectSoon(condition: () => boolean): Promise<void> {
 }
 
 interface BenchLog {
-  answers: { at: number; ok: boolean }[];
+  answers: { at: number; ok: boolean; why?: string }[];
   posts: { at: number }[];
   longTasks: { start: number; duration: number }[];
 }
@@ -204,21 +232,22 @@ const WAREHOUSE_LINK = {
 } as const;
 
 /**
- * One fresh browser profile: the first sync writes into a new file, and the second one, after
- * signing out and in again (a new home screen), updates every row. With `link`, the page's
+ * One fresh browser profile, in a folder on disk as a handheld keeps it: the first sync writes
+ * into a new file, and the second one, after signing out and in again (a new home screen),
+ * updates every row. With `link`, the page's
  * network is the emulated warehouse link; Chromium applies a page's conditions to the requests
  * of its dedicated workers too (a worker's own session refuses them as not supported), which
  * the run checks from the product answer's bytes and time on the worker's network.
  */
 async function syncTwice(
-  browser: Browser,
   baseUrl: string,
   link = false,
 ): Promise<{ first: SyncTimes; second: SyncTimes; rows: Record<string, number> }> {
-  const context: BrowserContext = await browser.newContext({
+  const device = await openDeviceContext({
     baseURL: baseUrl,
     viewport: { width: 412, height: 860 },
   });
+  const { context } = device;
   try {
     await context.addInitScript({ content: WATCH_CACHE_WORKER });
     const page = await context.newPage();
@@ -240,7 +269,7 @@ async function syncTwice(
     await new LoginPage(page).waitShown();
     return { first, second, rows: await countRows(page) };
   } finally {
-    await context.close();
+    await device.close();
   }
 }
 
@@ -381,10 +410,11 @@ async function nativeSync(
 
 /**
  * The cache sync of the large catalogue as the app does it after sign-in, in Chromium, against
- * the same answers written natively in Node. Each turn is a fresh profile (a new file) synced
- * twice: a first sync that inserts and a second that updates every row.
+ * the same answers written natively in Node. Each turn is a browser of its own on a fresh
+ * profile folder on disk (a new file) synced twice: a first sync that inserts and a second that
+ * updates every row.
  */
-export async function measureCacheSync(browser: Browser, rounds: number): Promise<FigureRow[]> {
+export async function measureCacheSync(rounds: number): Promise<FigureRow[]> {
   const server = await startServer({ large: true });
   const dir = await mkdtemp(join(tmpdir(), 'vemso-bench-sync-'));
   try {
@@ -401,8 +431,8 @@ export async function measureCacheSync(browser: Browser, rounds: number): Promis
     let nativeRows = { products: 0, locations: 0 };
     // The first turn warms the server's and the browser's caches up and is not counted.
     for (let round = 0; round <= rounds; round++) {
-      const synced = await syncTwice(browser, server.baseUrl);
-      const overLink = await syncTwice(browser, server.baseUrl, true);
+      const synced = await syncTwice(server.baseUrl);
+      const overLink = await syncTwice(server.baseUrl, true);
       const writer = nativeWriter(join(dir, `native-${round}.db`));
       try {
         const first = await nativeSync(server.baseUrl, accessToken, writer);
@@ -474,10 +504,15 @@ export async function measureCacheSync(browser: Browser, rounds: number): Promis
     };
 
     // The emulation must have reached the worker's requests: the product answer's compressed
-    // bytes cannot have come faster than the link carries them.
-    const productBytes = median(linked.first.map((t) => t.productsBytes));
+    // bytes cannot have come faster than the link carries them. A turn whose bytes the browser
+    // did not report proves nothing either way.
+    const counted = linked.first.filter((t) => t.productsBytes > 0);
+    if (counted.length === 0) {
+      throw new Error("the worker's network reported no bytes of the product answer");
+    }
+    const productBytes = median(counted.map((t) => t.productsBytes));
     const rate = median(
-      linked.first.map((t) => (t.productsBytes * 8) / (t.productsAnswerMs / 1000) / 1e6),
+      counted.map((t) => (t.productsBytes * 8) / (t.productsAnswerMs / 1000) / 1e6),
     );
     if (rate > (WAREHOUSE_LINK.downloadThroughput * 8 * 1.1) / 1e6) {
       throw new Error(
@@ -501,8 +536,8 @@ export async function measureCacheSync(browser: Browser, rounds: number): Promis
       note:
         `turns ${spread(linkTotals)}; every row updated ${median(linked.second.map((t) => t.totalMs)).toFixed(0)} ms; ` +
         `${(median(native.textBytes) / 1e6).toFixed(1)} MB of answer text, the product answer ` +
-        `${(productBytes / 1e6).toFixed(2)} MB on the wire in ${median(linked.first.map((t) => t.productsAnswerMs)).toFixed(0)} ms ` +
-        `(${rate.toFixed(1)} Mbit/s); longest main-thread task ` +
+        `${(productBytes / 1e6).toFixed(2)} MB on the wire in ${median(counted.map((t) => t.productsAnswerMs)).toFixed(0)} ms ` +
+        `(${rate.toFixed(1)} Mbit/s; its bytes reported in ${counted.length} of ${linked.first.length} turns); longest main-thread task ` +
         `${Math.max(...[...linked.first, ...linked.second].map((t) => t.longestTaskMs)).toFixed(0)} ms`,
     };
     return [row('first', 'new file'), row('second', 'every row updated'), uiThread, warehouseLink];

@@ -4,6 +4,8 @@ import { networkStateEntry, offlineQueueEntry } from '../providers/offline-entri
 import { useShared } from '../providers/registry';
 import { attempt } from '../services/call-outcome';
 import { useAlertDialog, type AlertDialog } from './alert-dialog';
+import { confirmUnfinished } from './completion-question';
+import type { Completion } from './completion-sequence';
 import type { DetailFrameProps } from './detail-frame';
 import { useDetailScreen, type DetailScreen } from './detail-screen';
 import { useDetailRouteArgs } from './navigation';
@@ -59,8 +61,14 @@ export type OrderFrameProps = Pick<
   'listPath' | 'loading' | 'error' | 'readOnly' | 'status' | 'orderCode' | 'onScan' | 'overlays'
 >;
 
+/** A completion with how far the order got: an order not all done asks the operator first. */
+export interface OrderCompletion extends Completion {
+  progress?: { done: number; total: number; doneWord: string };
+}
+
 /** One order on a detail screen: its loading, its content and how answers reach it. */
 export interface OrderDetail<T> extends DetailScreen {
+  complete(completion: OrderCompletion): Promise<void>;
   id: number | undefined;
   /** The id for the calls; a screen without one shows the opening failure and sends none. */
   orderId: number;
@@ -174,15 +182,21 @@ export function useOrderDetail<T>(options: OrderDetailOptions<T>): OrderDetail<T
   return {
     ...screen,
     // A completed order is done with: it does not open again from the device.
-    complete: (completion) =>
-      screen.complete({
+    complete: async ({ progress, ...completion }) => {
+      if (progress) {
+        const { done, total, doneWord } = progress;
+        const goAhead = await confirmUnfinished(dialog, done, total, doneWord);
+        if (!goAhead || !screen.isShown()) return;
+      }
+      await screen.complete({
         ...completion,
         complete: async () => {
           const outcome = await completion.complete();
           forget();
           return outcome;
         },
-      }),
+      });
+    },
     id,
     orderId: id ?? -1,
     status,

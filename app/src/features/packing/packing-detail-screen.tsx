@@ -1,7 +1,6 @@
 import { checkmark } from 'ionicons/icons';
 import { confirmRevert } from '../../components/alert-dialog';
 import { useCallsInFlight } from '../../components/calls-in-flight';
-import { confirmUnfinished } from '../../components/completion-question';
 import { ConfirmButton, DetailCard, StatusChip, UndoButton } from '../../components/detail-card';
 import { DetailFrame } from '../../components/detail-frame';
 import { useOrderDetail } from '../../components/order-detail';
@@ -78,14 +77,8 @@ export function PackingDetailScreen() {
 
   const _completePacking = async () => {
     const current = order.current();
-    const goAhead = await confirmUnfinished(
-      dialog,
-      packedCount(current),
-      current.length,
-      'paketlendi',
-    );
-    if (!goAhead || !order.isShown()) return;
     await order.complete({
+      progress: { done: packedCount(current), total: current.length, doneWord: 'paketlendi' },
       complete: () => packing.completePacking(orderId),
       reloadList: () => packing.loadOrders(),
       successText: 'Paketleme tamamlandi!',

@@ -1,7 +1,6 @@
 import { checkmark } from 'ionicons/icons';
 import { confirmRevert } from '../../components/alert-dialog';
 import { useCallsInFlight } from '../../components/calls-in-flight';
-import { confirmUnfinished } from '../../components/completion-question';
 import { DetailCard, EditButton, UndoButton } from '../../components/detail-card';
 import { DetailFrame } from '../../components/detail-frame';
 import { useOrderDetail } from '../../components/order-detail';
@@ -78,14 +77,8 @@ export function ReceivingDetailScreen() {
 
   const _completeReceiving = async () => {
     const current = order.current();
-    const goAhead = await confirmUnfinished(
-      dialog,
-      receivedCount(current),
-      current.length,
-      'kabul edildi',
-    );
-    if (!goAhead || !order.isShown()) return;
     await order.complete({
+      progress: { done: receivedCount(current), total: current.length, doneWord: 'kabul edildi' },
       complete: () => receiving.completeReceiving(orderId),
       reloadList: () => receiving.loadOrders(),
       successText: 'Mal kabul tamamlandi!',

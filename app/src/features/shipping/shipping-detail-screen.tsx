@@ -1,7 +1,6 @@
 import { busOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { confirmRevert } from '../../components/alert-dialog';
-import { confirmUnfinished } from '../../components/completion-question';
 import { ConfirmButton, DetailCard, UndoButton } from '../../components/detail-card';
 import { DetailFrame } from '../../components/detail-frame';
 import { showMessage } from '../../components/message-bar';
@@ -92,9 +91,8 @@ export function ShippingDetailScreen() {
   const _completeShipping = async () => {
     const current = order.current();
     const marked = current.filter((item) => marksRef.current.has(despatchItemId(item))).length;
-    const goAhead = await confirmUnfinished(dialog, marked, current.length, 'doğrulandı');
-    if (!goAhead || !order.isShown()) return;
     await order.complete({
+      progress: { done: marked, total: current.length, doneWord: 'doğrulandı' },
       complete: () => shipping.completeShipping(orderId),
       reloadList: () => shipping.loadOrders(),
       successText: 'Sevk tamamlandi!',

@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -6,6 +5,7 @@ import { demoPicking } from '../../e2e/support/picking-data';
 import { startServerProcess } from '../../e2e/support/server-process';
 import { allowNamedFunctions, openFromHome } from '../support/page-helpers';
 import { repo } from '../support/paths';
+import { seed } from '../support/server';
 import { spread } from '../support/spread';
 import { median, type FigureRow } from '../support/stats';
 
@@ -35,25 +35,13 @@ function openServerDatabase(file: string): Database {
   return new open(file);
 }
 
-async function seedDemo(env: NodeJS.ProcessEnv): Promise<void> {
-  const seeding = spawn('npm', ['run', 'seed', '-w', 'server'], {
-    cwd: repo,
-    env,
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  let errors = '';
-  seeding.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-  const code = await new Promise<number | null>((done) => seeding.on('exit', done));
-  if (code !== 0) throw new Error(`Seeding the demo data failed:\n${errors}`);
-}
-
 /**
  * The demo data, then `orders` urgent unassigned picking orders of DEMO with 20 pending lines
  * each, over the tenant's own products and bins: urgent, so that they head the active list.
  */
 function seedOrders(orders: number): (env: NodeJS.ProcessEnv) => Promise<void> {
   return async (env) => {
-    await seedDemo(env);
+    await seed(env, [], 'the demo data');
     const db = openServerDatabase(join(env['DATA_DIR'] ?? '', 'wms.db'));
     try {
       const { id: tenantId } = db.prepare(`SELECT id FROM tenants WHERE code = 'DEMO'`).get() as {

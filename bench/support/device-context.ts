@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
-import { findChromium } from '../../e2e/support/browser';
+import { BROWSER_ARGS, findChromium } from '../../e2e/support/browser';
 
 export interface DeviceContext {
   context: BrowserContext;
@@ -21,16 +21,7 @@ export async function openDeviceContext(options: BrowserContextOptions): Promise
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: findChromium(),
       headless: true,
-      // The flags of the browser tests' own launch.
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE localhost , EXCLUDE 127.0.0.1',
-      ],
+      args: [...BROWSER_ARGS],
       serviceWorkers: 'block',
       ...options,
     });

@@ -16,8 +16,17 @@ export async function startServer(options: { large?: boolean } = {}): Promise<Ru
   });
 }
 
-async function seedLarge(env: NodeJS.ProcessEnv): Promise<void> {
-  const seeding = spawn('npm', ['run', 'seed', '-w', 'server', '--', '--large'], {
+function seedLarge(env: NodeJS.ProcessEnv): Promise<void> {
+  return seed(env, ['--large'], 'the large catalogue');
+}
+
+/** Runs the server's own seeding into the data `env` names; `extra` goes to the seed script. */
+export async function seed(
+  env: NodeJS.ProcessEnv,
+  extra: readonly string[],
+  what: string,
+): Promise<void> {
+  const seeding = spawn('npm', ['run', 'seed', '-w', 'server', '--', ...extra], {
     cwd: repo,
     env,
     stdio: ['ignore', 'ignore', 'pipe'],
@@ -25,5 +34,5 @@ async function seedLarge(env: NodeJS.ProcessEnv): Promise<void> {
   let errors = '';
   seeding.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
   const code = await new Promise<number | null>((done) => seeding.on('exit', done));
-  if (code !== 0) throw new Error(`Seeding the large catalogue failed:\n${errors}`);
+  if (code !== 0) throw new Error(`Seeding ${what} failed:\n${errors}`);
 }

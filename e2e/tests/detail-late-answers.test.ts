@@ -139,6 +139,8 @@ describe('a detail screen that has closed', () => {
 
       await page.locator('[data-testid="order-card"]', { hasText: order }).click();
       await page.waitForURL(new RegExp(`${listPath}/\\d+$`));
+      // Until the list has gone, it is on show too and its own "Geri" would match as well.
+      await expect.poll(() => restingPath(page)).toMatch(new RegExp(`^${listPath}/\\d+$`));
       const detail = page.locator(screen ?? '.ion-page.detail-screen:not(.ion-page-hidden)');
       if (opened) await opened(detail);
       else await expect.poll(() => detail.locator('ion-title').textContent()).toMatch(/^\d+\/\d+ /);

@@ -67,23 +67,60 @@ export interface AppPage {
   pageErrors: Error[];
 }
 
-const cacheSyncsInFlight = new WeakMap<Page, Set<Request>>();
+/** What a page opened by `openApp` has asked of the server, for telling when it has gone quiet. */
+interface Traffic {
+  /** The API requests still on their way. */
+  calls: Set<Request>;
+  /** Whether a cache sync has begun since the document last loaded. */
+  syncBegun: boolean;
+  /** A product list has arrived and the location list it is followed by is not asked for yet. */
+  locationsDue: boolean;
+}
 
-/** Follows the page's cache sync requests, so a test can tell when the last one has ended. */
-function watchCacheSync(page: Page): void {
-  const inFlight = new Set<Request>();
-  cacheSyncsInFlight.set(page, inFlight);
-  page.on('request', (request) => {
-    if (new URL(request.url()).pathname.includes('/sync/')) inFlight.add(request);
+const traffic = new WeakMap<Page, Traffic>();
+
+const isApiCall = (request: Request) => new URL(request.url()).pathname.includes('/api/');
+const syncList = (request: Request) =>
+  /\/sync\/(products|locations)$/.exec(new URL(request.url()).pathname)?.[1];
+
+/**
+ * Follows the page's API requests. The cache sync asks for the products, has the worker write
+ * them, then asks for the locations: between the two no request is open, yet a write is due.
+ */
+function watchTraffic(page: Page): void {
+  const seen: Traffic = { calls: new Set(), syncBegun: false, locationsDue: false };
+  traffic.set(page, seen);
+  page.on('load', () => {
+    seen.syncBegun = false;
+    seen.locationsDue = false;
   });
-  const ended = (request: Request) => inFlight.delete(request);
+  page.on('request', (request) => {
+    if (!isApiCall(request)) return;
+    seen.calls.add(request);
+    const list = syncList(request);
+    if (list === 'products') seen.syncBegun = true;
+    if (list === 'locations') seen.locationsDue = false;
+  });
+  page.on('response', (response) => {
+    if (syncList(response.request()) === 'products' && response.ok()) seen.locationsDue = true;
+  });
+  const ended = (request: Request) => seen.calls.delete(request);
   page.on('requestfinished', ended);
   page.on('requestfailed', ended);
 }
 
-/** How many cache sync requests of a page opened by `openApp` are still on their way. */
-export function cacheSyncRequestsInFlight(page: Page): number {
-  return cacheSyncsInFlight.get(page)?.size ?? 0;
+/** What a page opened by `openApp` still has on its way: API requests, and a sync's second list. */
+export function pageTraffic(page: Page): {
+  callsInFlight: number;
+  syncBegun: boolean;
+  locationsDue: boolean;
+} {
+  const seen = traffic.get(page);
+  return {
+    callsInFlight: seen?.calls.size ?? 0,
+    syncBegun: seen?.syncBegun ?? false,
+    locationsDue: seen?.locationsDue ?? false,
+  };
 }
 
 export async function openApp(
@@ -100,7 +137,7 @@ export async function openApp(
   const page = await context.newPage();
   const pageErrors: Error[] = [];
   page.on('pageerror', (error) => pageErrors.push(error));
-  watchCacheSync(page);
+  watchTraffic(page);
   await page.goto(path);
   return { context, page, pageErrors };
 }

@@ -1,7 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { Fault, FaultProxy } from './fault-proxy';
-import { cacheSyncRequestsInFlight } from './browser';
+import { pageTraffic } from './browser';
 import { apiGet } from './api';
 import { openModuleList, type ModuleSession } from './module-session';
 import { dumpBrowserStorage } from './storage';
@@ -184,24 +184,32 @@ export class FaultMatrix {
 }
 
 /**
- * Waits until the browser's storages hold still (the home screen's cache sync writes for a
- * moment after sign-in), so that a cell's comparison sees only what its own fault caused.
+ * Waits until the browser's storages hold still after the home screen's start: its summary and
+ * cache sync write for a moment after sign-in, so that a cell's comparison sees only what its
+ * own fault caused.
  */
 export async function waitForStorageAtRest(page: Page): Promise<void> {
-  // The home screen's cache sync fetches one list, has the worker write it, then fetches the
-  // next: storage may rest while an answer is on its way. It is at rest once no sync request is
-  // open and nothing has changed over several reads in a row.
+  // On a busy machine the home screen's requests may not have begun when this is called, and
+  // the storages are as still then as once they are done: the sync must have begun, and no API
+  // request may be open. A product list that arrived but was refused by the worker is followed
+  // by no location list, so a sync that waits for one counts as quiet only after longer.
   const quietReads = 3;
+  const quietReadsWhileDue = 10;
   let previous = await dumpBrowserStorage(page);
   let quiet = 0;
   for (let attempt = 0; attempt < 100; attempt++) {
     await page.waitForTimeout(200);
     const now = await dumpBrowserStorage(page);
-    quiet = now === previous && cacheSyncRequestsInFlight(page) === 0 ? quiet + 1 : 0;
-    if (quiet >= quietReads) return;
+    const { callsInFlight, syncBegun, locationsDue } = pageTraffic(page);
+    quiet = now === previous && syncBegun && callsInFlight === 0 ? quiet + 1 : 0;
+    if (quiet >= (locationsDue ? quietReadsWhileDue : quietReads)) return;
     previous = now;
   }
-  throw new Error('the browser storages kept changing');
+  throw new Error(
+    pageTraffic(page).syncBegun
+      ? 'the browser storages kept changing'
+      : 'the home screen never began its cache sync',
+  );
 }
 
 /**

@@ -213,7 +213,21 @@ export class PhotoDialogScreen {
       .poll(() => visibleScreen(this.page).evaluate((el) => el.getAnimations().length))
       .toBe(0);
     const [from, to] = direction === 'left' ? [360, 60] : [60, 360];
-    await this.drag({ x: from, y: 400 }, { x: to, y: 400 });
+    const view = visibleScreen(this.page).locator('ion-segment-view');
+    const start = await view.evaluate((el) => el.scrollLeft);
+    // On a busy machine the browser now and then takes a finger's moves for no gesture at all
+    // and the view never moves: only such a lost swipe is made again.
+    for (let attempt = 1; ; attempt++) {
+      await this.drag({ x: from, y: 400 }, { x: to, y: 400 });
+      const moved = await view.evaluate(
+        (el, was) =>
+          new Promise<boolean>((done) =>
+            requestAnimationFrame(() => requestAnimationFrame(() => done(el.scrollLeft !== was))),
+          ),
+        start,
+      );
+      if (moved || attempt === 3) return;
+    }
   }
 }
 

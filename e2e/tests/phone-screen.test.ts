@@ -247,6 +247,10 @@ describe('touch targets and contrast on a phone', () => {
     const take = async (page: Page) =>
       bright.push(...onBrightBackground(await textsOnScreen(page)));
     const { page, errors, close } = await signedInAt('Mal Kabul', '/receiving');
+    // The list slides in and its chosen filter takes its fill as it comes to rest.
+    await expect
+      .poll(async () => onBrightBackground(await textsOnScreen(page)).map((t) => t.text))
+      .toContain('Aktif');
     await take(page);
     const receiving = await openFirstOrder(page, /\/receiving\/\d+$/);
     await take(page);

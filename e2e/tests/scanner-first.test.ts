@@ -58,6 +58,14 @@ async function signedIn(): Promise<Session> {
     if (/confirm-line|scan-product|scan\/resolve|\/start\//.test(path))
       calls.push(`${request.method()} ${path}`);
   });
+  // When the last key went down, on the page's own clock, which the scanner detector reads.
+  await page.addInitScript(() =>
+    document.addEventListener(
+      'keydown',
+      (event) => ((window as unknown as { lastKeyAt: number }).lastKeyAt = event.timeStamp),
+      true,
+    ),
+  );
   await page.goto('/login');
   await recordVibrations(page);
   const home = await new LoginPage(page).signInToHome();
@@ -67,19 +75,40 @@ async function signedIn(): Promise<Session> {
 const visible = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 const activeStep = (page: Page) =>
   visible(page).locator('.step-dot[data-state="active"] .step-label').textContent();
-/** Takes the focus off whatever holds it, inside a control's shadow root too. */
+/**
+ * Takes the focus off whatever holds it, inside a control's shadow root too. A dialog takes the
+ * focus once it has come into view, which may be after a first blur: blurred until it stays.
+ */
 async function blurAll(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    let focused = document.activeElement;
-    while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
-    (focused as HTMLElement | null)?.blur();
-  });
-  expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        let focused = document.activeElement;
+        while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
+        (focused as HTMLElement | null)?.blur();
+        await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+        return document.activeElement === document.body;
+      }),
+    )
+    .toBe(true);
 }
 
-/** A lone Enter key, as a scanner terminal's own key sends it, with nothing focused. */
+/** The longest gap between two keys of one scan, as the app's scanner detector has it. */
+const SCANNER_KEY_GAP_MS = 50;
+
+/**
+ * A lone Enter key, as a scanner terminal's own key sends it, with nothing focused. An Enter
+ * that follows the last key as fast as a scanner types belongs to that burst, and a fast answer
+ * can bring the step on within that time: the burst is let end first.
+ */
 async function pressEnter(page: Page): Promise<void> {
   await blurAll(page);
+  await page.waitForFunction(
+    (gap) =>
+      performance.now() - ((window as unknown as { lastKeyAt?: number }).lastKeyAt ?? -Infinity) >
+      gap,
+    SCANNER_KEY_GAP_MS,
+  );
   await page.keyboard.press('Enter');
 }
 

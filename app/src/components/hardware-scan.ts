@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 
 /** Scanner terminals type a code as fast keystrokes; people type slower. */
 export const MAX_KEY_GAP_MS = 50;
@@ -124,10 +124,12 @@ export function installHardwareScanner(target: Document = document): () => void 
 /** While `active`, scans from a hardware scanner go to `onScan`, and a lone Enter to `onEnter`. */
 export function useHardwareScan(onScan: ScanHandler, active = true, onEnter?: () => void): void {
   const latest = useRef({ onScan, onEnter });
-  useEffect(() => {
+  // Both before the browser draws and handles the next key: a scan that comes the moment a
+  // screen shows its new state reaches the handler of that state.
+  useLayoutEffect(() => {
     latest.current = { onScan, onEnter };
   });
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!active) return undefined;
     return pushScanHandler(
       (code) => latest.current.onScan(code),

@@ -14,6 +14,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -97,7 +98,9 @@ function ScanSheetBody({ title, closing, onTaken, onCloseTap }: ScanSheetBodyPro
   const torch = useTorch(status?.kind === 'live' ? status.scan : undefined);
   const manualEntry = useManualEntry((code) => session.current?.offerTypedCode(code));
 
-  useEffect(() => {
+  // Before the browser draws the sheet or handles another key: a scan that comes the moment the
+  // sheet appears is the sheet's, not the screen's under it.
+  useLayoutEffect(() => {
     const element = video.current;
     if (!element) return undefined;
     const opened = new ScanSheetSession(scanner, (code) => {

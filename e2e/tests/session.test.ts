@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { apiGet } from '../support/api';
-import { launchBrowser, openApp } from '../support/browser';
+import { launchBrowser, openApp, pageTraffic } from '../support/browser';
 import { ACME, HomePage, LoginPage, messageBarText } from '../support/pages';
 import { dumpBrowserStorage, secureValueCount } from '../support/storage';
 
@@ -118,6 +118,14 @@ describe('signing in and out', () => {
 
     // A reload restores the session; the title falls back to the app's name. The home screen
     // is built only once the session is back, and so syncs the cache for its tenant.
+    // The sign-in's own sync is let finish first, so that none of its requests is taken for the
+    // reload's.
+    await expect
+      .poll(() => {
+        const traffic = pageTraffic(page);
+        return traffic.syncBegun && !traffic.locationsDue && traffic.callsInFlight === 0;
+      })
+      .toBe(true);
     const afterReload: string[] = [];
     const onRequest = (r: { url(): string }) => {
       const path = new URL(r.url()).pathname;

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 
 /** Scanner terminals type a code as fast keystrokes; people type slower. */
 export const MAX_KEY_GAP_MS = 50;
@@ -124,12 +124,10 @@ export function installHardwareScanner(target: Document = document): () => void 
 /** While `active`, scans from a hardware scanner go to `onScan`, and a lone Enter to `onEnter`. */
 export function useHardwareScan(onScan: ScanHandler, active = true, onEnter?: () => void): void {
   const latest = useRef({ onScan, onEnter });
-  // Both before the browser draws and handles the next key: a scan that comes the moment a
-  // screen shows its new state reaches the handler of that state.
-  useLayoutEffect(() => {
+  useEffect(() => {
     latest.current = { onScan, onEnter };
   });
-  useLayoutEffect(() => {
+  useEffect(() => {
     if (!active) return undefined;
     return pushScanHandler(
       (code) => latest.current.onScan(code),

@@ -295,33 +295,6 @@ describe("the screens' code", () => {
     await context.close();
   });
 
-  it("says so when the server settings' code cannot be fetched, and opens them at a later tap", async () => {
-    const { page, context, pageErrors } = await openApp(browser, baseUrl, '/login');
-    const DIALOG_CODE = '**/assets/server-settings-dialog-*.js';
-    let refused = 0;
-    const refuse = (route: Route) => {
-      refused++;
-      return route.abort('internetdisconnected');
-    };
-    await context.route(DIALOG_CODE, refuse);
-    const login = new LoginPage(page);
-    await login.waitShown();
-    const settings = page.getByRole('button', { name: 'Sunucu Ayarları' });
-    await settings.click();
-    await expect
-      .poll(() => messageBarText(page))
-      .toBe('Sunucuya ulaşılamadı. Bağlantıyı kontrol edip tekrar deneyin.');
-    expect(refused).toBeGreaterThan(0);
-    expect(await page.locator('ion-modal').count()).toBe(0);
-
-    await context.unroute(DIALOG_CODE, refuse);
-    await settings.click();
-    await page.locator('ion-modal ion-title', { hasText: 'Sunucu Ayarları' }).waitFor();
-    await expect.poll(() => page.getByLabel('Sunucu Adresi').count()).toBeGreaterThan(0);
-    expect(pageErrors).toEqual([]);
-    await context.close();
-  });
-
   it('offers to try again when the code cannot be fetched, and opens the screen once it can', async () => {
     const { page, context, pageErrors } = await openApp(browser, baseUrl, '/login');
     const outage = await screenCodeFails(context);

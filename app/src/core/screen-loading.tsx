@@ -9,10 +9,10 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { CODE_NOT_FETCHED_TEXT } from '../components/code-not-fetched';
 
 export const SCREEN_LOAD_FAILED_TITLE = 'Ekran açılamadı';
-export const SCREEN_LOAD_FAILED_TEXT = CODE_NOT_FETCHED_TEXT;
+export const SCREEN_LOAD_FAILED_TEXT =
+  'Sunucuya ulaşılamadı. Bağlantıyı kontrol edip tekrar deneyin.';
 
 /**
  * Shown while a screen's code is on its way. Deliberately not a page of its own: the page stack

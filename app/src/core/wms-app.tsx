@@ -3,7 +3,6 @@ import { IonReactRouter } from '@ionic/react-router';
 import { useEffect } from 'react';
 import { installHardwareScanner } from '../components/hardware-scan';
 import { authNotifierEntry } from '../providers/auth-provider';
-import { loadServerSettings } from '../features/auth/login-screen';
 import { apiClientEntry, authServiceEntry } from '../providers/core-entries';
 import { RegistryContext, type Registry } from '../providers/registry';
 import { AppRoutes } from './router';
@@ -12,8 +11,6 @@ import { FEATURE_SCREENS, home } from './screens';
 import { SessionEndedNotice } from './session-ended';
 
 export const APP_TITLE = 'Vemso WMS';
-
-const noop = () => undefined;
 
 export function WmsApp({ registry }: { registry: Registry }) {
   useEffect(() => {
@@ -27,7 +24,6 @@ export function WmsApp({ registry }: { registry: Registry }) {
     // drawing it.
     const stopPreloading = preloadWhenIdle([
       { preload: () => registry.get(apiClientEntry).prepare() },
-      { preload: () => loadServerSettings().then(noop, noop) },
       home,
       ...Object.values(FEATURE_SCREENS),
     ]);

@@ -17,37 +17,16 @@ import {
   personOutline,
   serverOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ComponentType, type KeyboardEvent } from 'react';
-import { CODE_NOT_FETCHED_TEXT } from '../../components/code-not-fetched';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { showMessage } from '../../components/message-bar';
 import { useNavigation } from '../../components/navigation';
 import { authNotifierEntry } from '../../providers/auth-provider';
 import { useHolderState, useRegistry, useShared } from '../../providers/registry';
 import { keepLastSignIn, readLastSignIn } from './last-sign-in';
+import { ServerSettingsDialog } from './server-settings-dialog';
 import { WarehouseIcon } from './warehouse-icon';
 
 export const EMPTY_FIELDS_MESSAGE = 'Tüm alanları doldurun';
-
-type SettingsDialog = ComponentType<{ isOpen: boolean; onClose: () => void }>;
-
-let settingsDialog: SettingsDialog | undefined;
-let settingsDialogFetch: Promise<SettingsDialog> | undefined;
-
-/**
- * The server settings are seldom opened, and their dialog brings Ionic's modal with it: its code
- * is fetched when the sign-in is idle or at the first tap, so that the start neither loads nor
- * sets up a closed dialog. A failed fetch is tried again at the next tap.
- */
-export function loadServerSettings(): Promise<SettingsDialog> {
-  settingsDialogFetch ??= import('./server-settings-dialog').then(
-    (module) => (settingsDialog = module.ServerSettingsDialog),
-    (cause: unknown) => {
-      settingsDialogFetch = undefined;
-      throw cause;
-    },
-  );
-  return settingsDialogFetch;
-}
 
 export function LoginScreen() {
   const authNotifier = useShared(authNotifierEntry);
@@ -59,7 +38,6 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [settingsOpen, setSettingsOpen] = useState(false);
-  const [SettingsDialog, setSettingsDialog] = useState(() => settingsDialog);
   const passwordInput = useRef<HTMLIonInputElement>(null);
 
   // The last operator's names come back, so that only the password is left to type; whatever
@@ -105,20 +83,6 @@ export function LoginScreen() {
     }
   };
 
-  const openSettings = () => {
-    if (SettingsDialog) {
-      setSettingsOpen(true);
-      return;
-    }
-    loadServerSettings().then(
-      (dialog) => {
-        setSettingsDialog(() => dialog);
-        setSettingsOpen(true);
-      },
-      () => showMessage(CODE_NOT_FETCHED_TEXT, 'error'),
-    );
-  };
-
   const onPasswordKey = (event: KeyboardEvent) => {
     // The field's own text: typed quickly, its last characters may not have reached the
     // screen's state by the time Enter arrives.
@@ -132,7 +96,7 @@ export function LoginScreen() {
       <IonHeader className="ion-no-border">
         <IonToolbar className="login-toolbar">
           <IonButtons slot="end">
-            <IonButton aria-label="Sunucu Ayarları" onClick={openSettings}>
+            <IonButton aria-label="Sunucu Ayarları" onClick={() => setSettingsOpen(true)}>
               <IonIcon slot="icon-only" icon={serverOutline} />
             </IonButton>
           </IonButtons>
@@ -210,9 +174,7 @@ export function LoginScreen() {
             )}
           </IonButton>
         </form>
-        {SettingsDialog && (
-          <SettingsDialog isOpen={settingsOpen} onClose={() => setSettingsOpen(false)} />
-        )}
+        <ServerSettingsDialog isOpen={settingsOpen} onClose={() => setSettingsOpen(false)} />
       </IonContent>
     </IonPage>
   );

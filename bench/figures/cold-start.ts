@@ -8,6 +8,7 @@ import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { build, type PluginOption } from 'vite';
 import { LoginPage } from '../../e2e/support/pages';
+import { startServerProcess } from '../../e2e/support/server-process';
 import { benchDir, repo } from '../support/paths';
 import type { RunningServer } from '../support/server';
 import { spread } from '../support/spread';
@@ -108,81 +109,125 @@ async function buildMinimalPage(outDir: string): Promise<void> {
   });
 }
 
+interface BuildTimes {
+  /** ", baseline build" for a build measured beside the app's own, else empty. */
+  label: string;
+  baseUrl: string;
+  distDir: string;
+  signIn: Map<number, number[]>;
+  home: number[];
+}
+
+function buildTimes(label: string, baseUrl: string, distDir: string): BuildTimes {
+  return {
+    label,
+    baseUrl,
+    distDir,
+    signIn: new Map(CPU_SLOWDOWNS.map((rate) => [rate, [] as number[]])),
+    home: [],
+  };
+}
+
+function buildRows(build: BuildTimes, minimalPage: Map<number, number[]>, minimalKb: number) {
+  const { label, signIn, home } = build;
+  const signInRows = CPU_SLOWDOWNS.map((rate): FigureRow => {
+    const measured = median(signIn.get(rate) ?? []);
+    const reference = median(minimalPage.get(rate) ?? []);
+    return {
+      figure: `5 cold start to sign-in, ${rate}× CPU${label}`,
+      measured,
+      unit: 'ms',
+      reference,
+      referenceLabel: 'minimal Ionic page',
+      ratio: measured / reference,
+      target: '≤ 1.2×',
+      met: measured / reference <= 1.2,
+      note: `navigation start → hydrated button and field, fresh context each turn; ${spread(signIn.get(rate) ?? [])} against ${spread(minimalPage.get(rate) ?? [])}`,
+    };
+  });
+  const homeMs = median(home);
+  const signInMs = median(signIn.get(SESSION_SLOWDOWN) ?? []);
+  const appKb = initialScriptGzip(build.distDir) / 1024;
+  return [
+    ...signInRows,
+    {
+      figure: `5b cold start to home, stored session, ${SESSION_SLOWDOWN}× CPU${label}`,
+      measured: homeMs,
+      unit: 'ms',
+      reference: signInMs,
+      referenceLabel: `sign-in cold start, ${SESSION_SLOWDOWN}×`,
+      ratio: homeMs / signInMs,
+      target: '≤ 1.3×',
+      met: homeMs / signInMs <= 1.3,
+      note: `navigation start → home greeting drawn, browser cache off, no service worker; ${spread(home)}`,
+    },
+    {
+      figure: `5 initial JavaScript, gzip${label}`,
+      measured: appKb,
+      unit: 'kB',
+      reference: minimalKb,
+      referenceLabel: 'minimal Ionic page',
+      ratio: appKb / TARGET_GZIP_KB,
+      target: `≤ ${TARGET_GZIP_KB} kB`,
+      met: appKb <= TARGET_GZIP_KB,
+      note: `ratio is to the ${TARGET_GZIP_KB} kB limit`,
+    },
+  ];
+}
+
 /**
  * Cold start of the sign-in screen under slow CPUs, against a minimal Ionic page; the start to
  * the home screen with a stored session, against that sign-in; and the app's initial JS.
+ *
+ * With `COLD_START_BASELINE` naming another build's folder (say the app built before a change,
+ * copied aside), that build is measured too, on a server of its own in the same browser, turn
+ * about with the app and the minimal page, and its rows follow.
  */
 export async function measureColdStart(
   browser: Browser,
   server: RunningServer,
   rounds: number,
 ): Promise<FigureRow[]> {
+  const baselineDir = process.env['COLD_START_BASELINE'];
   const outDir = await mkdtemp(join(tmpdir(), 'vemso-bench-minimal-'));
+  const closing: (() => Promise<unknown>)[] = [];
   try {
     await buildMinimalPage(outDir);
     const minimal = await serveFolder(outDir);
-    const signIn = new Map(CPU_SLOWDOWNS.map((rate) => [rate, [] as number[]]));
-    const minimalPage = new Map(CPU_SLOWDOWNS.map((rate) => [rate, [] as number[]]));
-    const home: number[] = [];
-    const session = await signedInContext(browser, server.baseUrl);
-    try {
-      // Turn about, so that a busy spell of the machine falls on all of them alike.
-      for (let round = 0; round < rounds; round++) {
-        for (const rate of CPU_SLOWDOWNS) {
-          signIn.get(rate)?.push(await coldStart(browser, `${server.baseUrl}/login`, rate));
-          minimalPage.get(rate)?.push(await coldStart(browser, `${minimal.url}/`, rate));
-        }
-        home.push(await session.startToHome());
-      }
-    } finally {
-      await session.close();
-      await minimal.close();
+    closing.push(() => minimal.close());
+    const builds = [buildTimes('', server.baseUrl, join(repo, 'app/dist'))];
+    if (baselineDir) {
+      const baseline = await startServerProcess({
+        dataPrefix: 'vemso-bench-',
+        startLimitMs: 60_000,
+        env: { STATIC_DIR: baselineDir },
+      });
+      closing.push(() => baseline.stop());
+      builds.push(buildTimes(', baseline build', baseline.baseUrl, baselineDir));
     }
-    const signInRows = CPU_SLOWDOWNS.map((rate): FigureRow => {
-      const measured = median(signIn.get(rate) ?? []);
-      const reference = median(minimalPage.get(rate) ?? []);
-      return {
-        figure: `5 cold start to sign-in, ${rate}× CPU`,
-        measured,
-        unit: 'ms',
-        reference,
-        referenceLabel: 'minimal Ionic page',
-        ratio: measured / reference,
-        target: '≤ 1.2×',
-        met: measured / reference <= 1.2,
-        note: `navigation start → hydrated button and field, fresh context each turn; ${spread(signIn.get(rate) ?? [])} against ${spread(minimalPage.get(rate) ?? [])}`,
-      };
-    });
-    const homeMs = median(home);
-    const signInMs = median(signIn.get(SESSION_SLOWDOWN) ?? []);
-    const appKb = initialScriptGzip(join(repo, 'app/dist')) / 1024;
+    const minimalPage = new Map(CPU_SLOWDOWNS.map((rate) => [rate, [] as number[]]));
+    const sessions = [];
+    for (const build of builds) {
+      const session = await signedInContext(browser, build.baseUrl);
+      closing.push(() => session.close());
+      sessions.push({ build, session });
+    }
+    // Turn about, so that a busy spell of the machine falls on all of them alike; the builds'
+    // order alternates, so that neither always runs on the busier half of a turn.
+    for (let round = 0; round < rounds; round++) {
+      const order = round % 2 === 0 ? sessions : [...sessions].reverse();
+      for (const rate of CPU_SLOWDOWNS) {
+        for (const { build } of order) {
+          build.signIn.get(rate)?.push(await coldStart(browser, `${build.baseUrl}/login`, rate));
+        }
+        minimalPage.get(rate)?.push(await coldStart(browser, `${minimal.url}/`, rate));
+      }
+      for (const { build, session } of order) build.home.push(await session.startToHome());
+    }
     const minimalKb = initialScriptGzip(outDir) / 1024;
-    return [
-      ...signInRows,
-      {
-        figure: `5b cold start to home, stored session, ${SESSION_SLOWDOWN}× CPU`,
-        measured: homeMs,
-        unit: 'ms',
-        reference: signInMs,
-        referenceLabel: `sign-in cold start, ${SESSION_SLOWDOWN}×`,
-        ratio: homeMs / signInMs,
-        target: '≤ 1.3×',
-        met: homeMs / signInMs <= 1.3,
-        note: `navigation start → home greeting drawn, browser cache off, no service worker; ${spread(home)}`,
-      },
-      {
-        figure: '5 initial JavaScript, gzip',
-        measured: appKb,
-        unit: 'kB',
-        reference: minimalKb,
-        referenceLabel: 'minimal Ionic page',
-        ratio: appKb / TARGET_GZIP_KB,
-        target: `≤ ${TARGET_GZIP_KB} kB`,
-        met: appKb <= TARGET_GZIP_KB,
-        note: `ratio is to the ${TARGET_GZIP_KB} kB limit`,
-      },
-    ];
+    return builds.flatMap((build) => buildRows(build, minimalPage, minimalKb));
   } finally {
+    for (const close of closing.reverse()) await close();
     await rm(outDir, { recursive: true, force: true });
   }
 }

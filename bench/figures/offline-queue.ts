@@ -16,6 +16,13 @@ type Bench = typeof import('../browser/offline-queue-entry');
 const QUEUE_TARGET_MS = 10;
 const DELIVERY_TARGET = 1.5;
 const WRITES = 1_000;
+/**
+ * How long the finger rests on the button, press to lift. Sent with none, the press and the lift
+ * reach the page together and the lift's click waits behind the press's own handling (the
+ * button's activation, a layout, and the test driver's check that the press hit the button,
+ * 4–7 ms here): time a finger never adds, since the press is handled while it rests.
+ */
+const TAP_HOLD_MS = 80;
 /** Both open and assigned to the demo operator in the demo data; no other figure touches them. */
 const PACKING_ORDER = 'PK-30001';
 const COUNT = 'SAY-1008';
@@ -131,7 +138,7 @@ async function tapOffline(context: BrowserContext, page: Page, line: Locator): P
   await context.setOffline(true);
   await page.waitForFunction(() => !navigator.onLine);
   await armTap(page);
-  await line.getByRole('button', { name: 'Onayla' }).click();
+  await line.getByRole('button', { name: 'Onayla' }).click({ delay: TAP_HOLD_MS });
   const times = await tappedTimes(page);
   await context.setOffline(false);
   await line.getByTestId('waiting-mark').waitFor({ state: 'detached' });

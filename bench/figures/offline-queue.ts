@@ -7,6 +7,7 @@ import { bundleForPage } from '../support/bundle';
 import { openDeviceContext } from '../support/device-context';
 import { allowNamedFunctions, openFromHome } from '../support/page-helpers';
 import { benchDir, repo } from '../support/paths';
+import { startServerProcess } from '../../e2e/support/server-process';
 import type { RunningServer } from '../support/server';
 import { median, type FigureRow } from '../support/stats';
 
@@ -15,6 +16,13 @@ type Bench = typeof import('../browser/offline-queue-entry');
 const QUEUE_TARGET_MS = 10;
 const DELIVERY_TARGET = 1.5;
 const WRITES = 1_000;
+/**
+ * How long the finger rests on the button, press to lift. Sent with none, the press and the lift
+ * reach the page together and the lift's click waits behind the press's own handling (the
+ * button's activation, a layout, and the test driver's check that the press hit the button,
+ * 4–7 ms here): time a finger never adds, since the press is handled while it rests.
+ */
+const TAP_HOLD_MS = 80;
 /** Both open and assigned to the demo operator in the demo data; no other figure touches them. */
 const PACKING_ORDER = 'PK-30001';
 const COUNT = 'SAY-1008';
@@ -130,7 +138,7 @@ async function tapOffline(context: BrowserContext, page: Page, line: Locator): P
   await context.setOffline(true);
   await page.waitForFunction(() => !navigator.onLine);
   await armTap(page);
-  await line.getByRole('button', { name: 'Onayla' }).click();
+  await line.getByRole('button', { name: 'Onayla' }).click({ delay: TAP_HOLD_MS });
   const times = await tappedTimes(page);
   await context.setOffline(false);
   await line.getByTestId('waiting-mark').waitFor({ state: 'detached' });
@@ -140,8 +148,14 @@ async function tapOffline(context: BrowserContext, page: Page, line: Locator): P
   return times;
 }
 
+interface QueueRig {
+  tapTurn(round: number): Promise<void>;
+  turns: TapTimes[];
+  close(): Promise<void>;
+}
+
 /** The operator's tap on a line's confirm button, offline, in the real app, to the row in the file. */
-async function measureQueueOneWrite(server: RunningServer, rounds: number): Promise<FigureRow> {
+async function openQueueRig(server: Build): Promise<QueueRig> {
   const device = await openDeviceContext({
     baseURL: server.baseUrl,
     viewport: { width: 412, height: 860 },
@@ -158,37 +172,45 @@ async function measureQueueOneWrite(server: RunningServer, rounds: number): Prom
     const line = view.getByTestId('detail-card').first();
     await line.and(page.locator('[data-done="false"]')).waitFor();
     const turns: TapTimes[] = [];
-    // The first turn fetches what a first queued write needs and is not counted.
-    for (let round = 0; round <= rounds; round++) {
-      const times = await tapOffline(context, page, line);
-      if (round > 0) turns.push(times);
-    }
-    const rowTimes = turns.map((t) => t.rowMs);
-    const measured = median(rowTimes);
     return {
-      figure: '9 queue one write: tap → row in the file',
-      measured,
-      unit: 'ms',
-      reference: null,
-      referenceLabel: '—',
-      ratio: measured / QUEUE_TARGET_MS,
-      target: `≤ ${QUEUE_TARGET_MS} ms`,
-      met: measured <= QUEUE_TARGET_MS,
-      note:
-        `packing ${PACKING_ORDER}, "Onayla" offline; slowest ${Math.max(...rowTimes).toFixed(1)} ms; ` +
-        `the statement in the worker ${median(turns.map((t) => t.workerMs)).toFixed(1)} ms; ` +
-        `tap → "bekliyor" mark in the page ${median(turns.map((t) => t.markMs)).toFixed(1)} ms ` +
-        `(slowest ${Math.max(...turns.map((t) => t.markMs)).toFixed(1)} ms); ` +
-        `ratio is to the ${QUEUE_TARGET_MS} ms limit; ${rounds} turns`,
+      turns,
+      async tapTurn(round) {
+        const times = await tapOffline(context, page, line);
+        // The first turn fetches what a first queued write needs and is not counted.
+        if (round > 0) turns.push(times);
+      },
+      close: () => device.close(),
     };
-  } finally {
+  } catch (error) {
     await device.close();
+    throw error;
   }
 }
 
+function queueRow(turns: TapTimes[], rounds: number, label: string): FigureRow {
+  const rowTimes = turns.map((t) => t.rowMs);
+  const measured = median(rowTimes);
+  return {
+    figure: `9 queue one write: tap → row in the file${label}`,
+    measured,
+    unit: 'ms',
+    reference: null,
+    referenceLabel: '—',
+    ratio: measured / QUEUE_TARGET_MS,
+    target: `≤ ${QUEUE_TARGET_MS} ms`,
+    met: measured <= QUEUE_TARGET_MS,
+    note:
+      `packing ${PACKING_ORDER}, "Onayla" offline; slowest ${Math.max(...rowTimes).toFixed(1)} ms; ` +
+      `the statement in the worker ${median(turns.map((t) => t.workerMs)).toFixed(1)} ms; ` +
+      `tap → "bekliyor" mark in the page ${median(turns.map((t) => t.markMs)).toFixed(1)} ms ` +
+      `(slowest ${Math.max(...turns.map((t) => t.markMs)).toFixed(1)} ms); ` +
+      `ratio is to the ${QUEUE_TARGET_MS} ms limit; ${rounds} turns`,
+  };
+}
+
 /** The built app's cache worker, served by the bench's server. */
-async function cacheWorkerPath(): Promise<string> {
-  const assets = await readdir(join(repo, 'app/dist/assets'));
+async function cacheWorkerPath(distDir: string): Promise<string> {
+  const assets = await readdir(join(distDir, 'assets'));
   const worker = assets.find((name) => /^cache-worker-[\w-]+\.js$/.test(name));
   if (!worker) throw new Error('the built app has no cache worker');
   return `/assets/${worker}`;
@@ -234,11 +256,7 @@ async function signIn(baseUrl: string): Promise<Session> {
  * same records sent online one after another, in one page built from the app's own queue,
  * database worker and HTTP client. The two alternate in order from turn to turn.
  */
-async function measureDelivery(
-  server: RunningServer,
-  script: string,
-  rounds: number,
-): Promise<FigureRow> {
+async function measureDelivery(server: Build, script: string, rounds: number): Promise<FigureRow> {
   const session = await signIn(server.baseUrl);
   const count = await serverCount(server.baseUrl, session.accessToken);
   const device = await openDeviceContext({});
@@ -262,7 +280,7 @@ async function measureDelivery(
       (setup) => (window as unknown as { vemsoQueueBench: Bench }).vemsoQueueBench.prepare(setup),
       {
         root: server.baseUrl,
-        workerUrl: `${server.baseUrl}${await cacheWorkerPath()}`,
+        workerUrl: `${server.baseUrl}${await cacheWorkerPath(server.distDir)}`,
         accessToken: session.accessToken,
         refreshToken: session.refreshToken,
         tenantId: session.tenant.id,
@@ -323,7 +341,7 @@ async function measureDelivery(
     const reference = median(online);
     const ratio = measured / reference;
     return {
-      figure: '9 deliver 1,000 queued after reconnect',
+      figure: `9 deliver 1,000 queued after reconnect${server.label}`,
       measured,
       unit: 'ms',
       reference,
@@ -343,7 +361,19 @@ async function measureDelivery(
   }
 }
 
-/** The offline queue: one write queued in the app, and a backlog delivered after reconnecting. */
+/** A server and the build it serves; the label follows the figures' names. */
+interface Build {
+  baseUrl: string;
+  distDir: string;
+  label: string;
+}
+
+/**
+ * The offline queue: one write queued in the app, and a backlog delivered after reconnecting.
+ * With `OFFLINE_QUEUE_BASELINE` naming another build's folder (the app built before a change,
+ * copied aside), that build is measured too, on a server of its own, the two turn about, and its
+ * rows follow.
+ */
 export async function measureOfflineQueue(
   server: RunningServer,
   rounds: number,
@@ -353,8 +383,36 @@ export async function measureOfflineQueue(
     join(benchDir, 'browser/offline-queue-entry.ts'),
     'vemsoQueueBench',
   );
-  return [
-    await measureQueueOneWrite(server, rounds),
-    await measureDelivery(server, script, rounds),
-  ];
+  const baselineDir = process.env['OFFLINE_QUEUE_BASELINE'];
+  const builds: Build[] = [{ baseUrl: server.baseUrl, distDir: join(repo, 'app/dist'), label: '' }];
+  const baselineServer = baselineDir
+    ? await startServerProcess({
+        dataPrefix: 'vemso-bench-',
+        startLimitMs: 60_000,
+        env: { STATIC_DIR: baselineDir },
+      })
+    : undefined;
+  if (baselineServer && baselineDir) {
+    builds.push({
+      baseUrl: baselineServer.baseUrl,
+      distDir: baselineDir,
+      label: ', baseline build',
+    });
+  }
+  const rigs: QueueRig[] = [];
+  try {
+    for (const build of builds) rigs.push(await openQueueRig(build));
+    for (let round = 0; round <= rounds; round++) {
+      // The order of the two alternates, so neither always runs on the busier half of a turn.
+      const turn = round % 2 === 0 ? rigs : [...rigs].reverse();
+      for (const rig of turn) await rig.tapTurn(round);
+    }
+    const rows = rigs.map((rig, k) => queueRow(rig.turns, rounds, builds[k]!.label));
+    for (const rig of rigs.splice(0)) await rig.close();
+    for (const build of builds) rows.push(await measureDelivery(build, script, rounds));
+    return rows;
+  } finally {
+    for (const rig of rigs) await rig.close();
+    await baselineServer?.stop();
+  }
 }

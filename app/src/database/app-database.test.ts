@@ -57,14 +57,30 @@ describe('opening the cache file', () => {
     expect(products(cache)).toEqual([]);
   });
 
-  it('keeps the journal between commits on its own connection', async () => {
+  it('commits through a write-ahead log synced at each commit, on a connection holding the file', async () => {
     const cache = await memoryCache();
     await cache.database.queueAdd('count', '/counting/records', '{}');
     await cache.database.queueAdd('count', '/counting/records', '{}');
-    expect(await cache.database.select('PRAGMA journal_mode')).toEqual([
-      { journal_mode: 'persist' },
-    ]);
+    const setting = async (pragma: string) => (await cache.database.select(`PRAGMA ${pragma}`))[0];
+    expect(await setting('journal_mode')).toEqual({ journal_mode: 'wal' });
+    expect(await setting('locking_mode')).toEqual({ locking_mode: 'exclusive' });
+    // 2 is FULL: the log is synced before a commit is answered; 1 would leave that to a checkpoint.
+    expect(await setting('synchronous')).toEqual({ synchronous: 2 });
     expect(cache.rows('SELECT count(*) AS n FROM offline_queue')).toEqual([{ n: 2 }]);
+  });
+
+  it('takes over a file written with a kept rollback journal, rows and queue included', async () => {
+    const cache = await memoryCache();
+    await cache.database.queueAdd('count', '/counting/records', '{}');
+    await cache.database.close();
+    // The file as an earlier version of the app left it: a rollback journal kept between commits.
+    cache.db.exec('PRAGMA journal_mode = DELETE');
+    cache.db.exec('PRAGMA journal_mode = PERSIST');
+    cache.db.exec("INSERT INTO offline_queue (action, endpoint, payload) VALUES ('b', '/b', '{}')");
+    cache.db.close();
+
+    expect((await cache.database.queueRows()).map((row) => row.action)).toEqual(['count', 'b']);
+    expect(await cache.database.select('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
   });
 
   // A full row of each table: texts that look like numbers stay texts (a barcode keeps its

@@ -19,13 +19,18 @@ export const WRITE_SCHEMA_VERSION = `PRAGMA user_version = ${SCHEMA_VERSION}`;
 export const NEW_FILE_PAGE_SIZE = 'PRAGMA page_size = 16384';
 
 /**
- * Set on each opening: a connection starts with the journal deleted after every commit. Each
- * queued write is a commit of its own, and creating and deleting a file in the browser's file
- * system took 20–30 ms a commit; a journal kept and only marked empty (its header zeroed and
- * synced, which is the commit point as the deletion was) costs a write instead. A crash still
- * leaves either the whole transaction or none of it.
+ * Set on each opening, before anything reads the file. Each queued write is a commit of its own,
+ * and the screen says it is kept only once the commit is on disk. With a rollback journal a
+ * commit synced the journal twice, the file once and the journal's header again; with a
+ * write-ahead log it appends its pages to the log and syncs that once (FULL), and a crash or a
+ * power cut leaves the commits that were synced and none of the one under way.
+ * The write-ahead log needs memory shared between connections, which the browser's file system
+ * has none of; one connection holding the file for itself keeps its index in its own memory
+ * instead. Only the cache worker opens the file, and the pool it lies in is held by one worker
+ * of the origin at a time anyway.
  */
-export const JOURNAL_MODE = 'PRAGMA journal_mode = PERSIST';
+export const JOURNAL_MODE =
+  'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL';
 
 /** In creation order; each only if it does not exist yet. */
 export const CREATE_TABLES: readonly string[] = [

@@ -11,8 +11,11 @@ import type { CacheRequest, CacheResponse, CacheWorkerPort, SqlRow } from './cac
  */
 export interface MemoryCache {
   database: AppDatabase;
-  /** A second connection to the file, for reading and preparing rows behind the engine's back. */
-  db: Database;
+  /**
+   * The file's connection, for reading and preparing rows behind the engine's back: the one the
+   * engine has open, or one opened for the purpose, which the engine then takes over.
+   */
+  readonly db: Database;
   engine: CacheEngine;
   /** Every request that reached the worker's side. */
   received: CacheRequest[];
@@ -26,8 +29,11 @@ let files = 0;
 
 /**
  * Each cache gets a file of its own in the library's in-memory file system, so closing and
- * opening it again keeps its content as a real file would. `openFile` may stand in for the
- * engine's opening, to make it fail; `fetchAnswer` is the worker's fetch.
+ * opening it again keeps its content as a real file would. The engine holds its file for itself
+ * (its write-ahead log's index is in the connection's own memory, as on the device), so a second
+ * connection could not read what it wrote: the tests and the engine share one connection, and
+ * whichever finds it closed opens it again. `openFile` may stand in for the engine's opening, to
+ * make it fail; `fetchAnswer` is the worker's fetch.
  */
 export async function memoryCache(
   openFile?: (open: () => Database) => Promise<Database>,
@@ -36,8 +42,15 @@ export async function memoryCache(
   sqlite ??= sqlite3InitModule();
   const sqlite3 = await sqlite;
   const path = `/memory-cache-${++files}.db`;
-  const open = () => new sqlite3.oo1.DB(path);
-  const db = open();
+  let connection: Database | undefined;
+  const open = (): Database => {
+    if (!connection?.isOpen()) {
+      connection = new sqlite3.oo1.DB(path);
+      // A file in write-ahead mode opens only on a connection that holds it for itself.
+      connection.exec('PRAGMA locking_mode = EXCLUSIVE');
+    }
+    return connection;
+  };
   const engine = new CacheEngine(
     () => (openFile ? openFile(open) : Promise.resolve(open())),
     fetchAnswer,
@@ -49,8 +62,21 @@ export async function memoryCache(
     return inProcessPort(engine, received);
   });
   const rows = (sql: string, ...parameters: (string | number)[]) =>
-    db.exec(sql, { bind: parameters, rowMode: 'object', returnValue: 'resultRows' }) as SqlRow[];
-  return { database, db, engine, received, workersStarted: () => started, rows };
+    open().exec(sql, {
+      bind: parameters,
+      rowMode: 'object',
+      returnValue: 'resultRows',
+    }) as SqlRow[];
+  return {
+    database,
+    get db() {
+      return open();
+    },
+    engine,
+    received,
+    workersStarted: () => started,
+    rows,
+  };
 }
 
 function inProcessPort(engine: CacheEngine, received: CacheRequest[]): CacheWorkerPort {

@@ -40,5 +40,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'build/**/*.test.ts'],
     environment: 'node',
+    // The property tests try thousands of inputs each, which on a busy machine takes longer than
+    // the default five seconds.
+    testTimeout: 30_000,
   },
 });

@@ -4,11 +4,10 @@ import type { Fault, FaultProxy } from './fault-proxy';
 import { pageTraffic } from './browser';
 import { apiGet } from './api';
 import { openModuleList, type ModuleSession } from './module-session';
+import { findCard, settle, visiblePage } from './pages';
 import { dumpBrowserStorage } from './storage';
 
-/** The visible page of the outlet: on a blank screen it has no text at all. */
-export const visiblePage = (page: Page) =>
-  page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+export { findCard, settle, visiblePage } from './pages';
 
 /**
  * Makes the page remember the text of every message bar it presents, so that a cell can tell
@@ -48,20 +47,6 @@ export async function dismissBars(page: Page): Promise<void> {
     if (left === 0) return;
     await page.waitForFunction(() => document.querySelectorAll('ion-toast').length === 0);
   }
-}
-
-/** Lets the page finish what it does with an answer: two frames after the page is idle. */
-export async function settle(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((done) => {
-        const idle = (window as { requestIdleCallback?: (cb: () => void) => void })
-          .requestIdleCallback;
-        const frames = () => requestAnimationFrame(() => requestAnimationFrame(() => done()));
-        if (idle) idle(frames);
-        else setTimeout(frames, 0);
-      }),
-  );
 }
 
 /** The entries that differ between two storage dumps, shortened for the report. */
@@ -210,30 +195,6 @@ export async function waitForStorageAtRest(page: Page): Promise<void> {
       ? 'the browser storages kept changing'
       : 'the home screen never began its cache sync',
   );
-}
-
-/**
- * The order card with `text` on the visible list. The list draws only the cards in view, and an
- * earlier opening may have scrolled it, so it is scrolled from the top until the card is drawn.
- */
-export async function findCard(page: Page, text: string): Promise<Locator> {
-  const screen = visiblePage(page);
-  const card = screen.locator('[data-testid="order-card"]', { hasText: text });
-  const scroller = screen.locator('.order-list-scroll');
-  await scroller.waitFor();
-  await scroller.evaluate((el) => (el.scrollTop = 0));
-  for (let step = 0; step < 100; step++) {
-    if ((await card.count()) > 0) return card.first();
-    const moved = await scroller.evaluate((el) => {
-      const before = el.scrollTop;
-      el.scrollTop += el.clientHeight / 2;
-      return el.scrollTop !== before;
-    });
-    await settle(page);
-    if (!moved && (await card.count()) === 0) break;
-  }
-  if ((await card.count()) > 0) return card.first();
-  throw new Error(`no order card with ${text} on the list`);
 }
 
 /** Pulls the visible page down with a finger from near its top, as for a refresh. */

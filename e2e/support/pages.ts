@@ -178,7 +178,7 @@ export class DetailScreen {
   }
   /** Taps the order's card on the module's list and waits for the detail's address. */
   async open(label: string): Promise<this> {
-    await this.page.locator('[data-testid="order-card"]', { hasText: label }).click();
+    await (await findCard(this.page, label)).click();
     await this.page.waitForURL(new RegExp(`${this.module.listPath}/\\d+$`));
     return this;
   }
@@ -221,4 +221,58 @@ export class DetailScreen {
     await this.root.getByRole('button', { name: 'Geri', exact: true }).click();
     await this.page.waitForURL(`**${this.module.listPath}`);
   }
+}
+
+/** The visible page of the outlet: on a blank screen it has no text at all. */
+export const visiblePage = (page: Page) =>
+  page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+
+/** Lets the page finish what it does with an answer: two frames after the page is idle. */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const idle = (window as { requestIdleCallback?: (cb: () => void) => void })
+          .requestIdleCallback;
+        const frames = () => requestAnimationFrame(() => requestAnimationFrame(() => done()));
+        if (idle) idle(frames);
+        else setTimeout(frames, 0);
+      }),
+  );
+}
+
+/**
+ * The order card with `text` on the visible list. The list draws only the cards in view, and an
+ * earlier opening may have scrolled it, so it is scrolled from the top until the card is drawn.
+ * A list whose answer is still on its way is looked through again until it holds the card.
+ */
+export async function findCard(page: Page, text: string): Promise<Locator> {
+  let found: Locator | undefined;
+  await expect
+    .poll(async () => (found = await scanForCard(page, text)) !== undefined, {
+      timeout: 15_000,
+      message: `no order card with ${text} on the list`,
+    })
+    .toBe(true);
+  return found!;
+}
+
+async function scanForCard(page: Page, text: string): Promise<Locator | undefined> {
+  const screen = visiblePage(page);
+  const card = screen.locator('[data-testid="order-card"]', { hasText: text });
+  const scroller = screen.locator('.order-list-scroll');
+  await scroller.waitFor();
+  await scroller.evaluate((el) => (el.scrollTop = 0));
+  await settle(page);
+  for (let step = 0; step < 100; step++) {
+    if ((await card.count()) > 0) return card.first();
+    const moved = await scroller.evaluate((el) => {
+      const before = el.scrollTop;
+      el.scrollTop += el.clientHeight / 2;
+      return el.scrollTop !== before;
+    });
+    await settle(page);
+    if (!moved) break;
+  }
+  return (await card.count()) > 0 ? card.first() : undefined;
 }

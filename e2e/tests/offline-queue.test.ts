@@ -292,8 +292,11 @@ describe('offline queue', () => {
       .poll(async () => (await serverCount('SAY-1003')).recordCount)
       .toBe((before.recordCount ?? 0) + 1);
     count('counting', 1, 1, 1);
-    expect(device.writes.filter((write) => write.path === '/counting/record')).toHaveLength(1);
     await expect.poll(() => device.queueBar.count()).toBe(0);
+    // The browser's report of a request may reach the test after the server has applied it.
+    await expect
+      .poll(() => device.writes.filter((write) => write.path === '/counting/record').length)
+      .toBe(1);
     expect(device.pageErrors).toEqual([]);
     await device.close();
   });
@@ -349,11 +352,12 @@ describe('offline queue', () => {
     expect(accepted?.photoUrl).not.toContain('local:');
     count('returns', 1, 1, (await returns()).length);
     expect(await storedPhoto(server.baseUrl, accessToken, accepted!.photoUrl!)).toEqual(photo);
-    // The photo went first under a key of its own, derived from the acceptance's key.
+    // The photo went first under a key of its own, derived from the acceptance's key. The
+    // browser's report of the request may reach the test after the server has applied it.
+    const accepts = () => writes.filter((write) => write.path.endsWith('/returns/accept'));
+    await expect.poll(() => accepts().length).toBe(1);
     const uploads = writes.filter((write) => write.path.endsWith('/upload/photo'));
-    const accepts = writes.filter((write) => write.path.endsWith('/returns/accept'));
-    expect(accepts).toHaveLength(1);
-    expect(uploads.at(-1)?.key).toBe(`${accepts[0]?.key}.0`);
+    expect(uploads.at(-1)?.key).toBe(`${accepts()[0]?.key}.0`);
     expect(pageErrors).toEqual([]);
     await context.close();
   });
@@ -529,6 +533,8 @@ describe('offline queue', () => {
         return (body as { id: number; status: string }[]).find((o) => o.id === order.id)?.status;
       })
       .toBe('COMPLETED');
+    // The browser's report of a request may reach the test after the server has applied it.
+    await expect.poll(() => device.writes.length - started).toBeGreaterThanOrEqual(4);
     const delivered = device.writes.slice(started);
     expect(delivered.map(({ path, body }) => [path, body])).toEqual([
       [

@@ -2,7 +2,7 @@ import { checkmarkCircle, cubeOutline, locationOutline } from 'ionicons/icons';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp } from '../support/browser';
-import { hardwareScan, HomePage, LoginPage } from '../support/pages';
+import { hardwareScan, LoginPage } from '../support/pages';
 import { demoPicking } from '../support/picking-data';
 import { startServerProcess, type ServerProcess } from '../support/server-process';
 
@@ -44,11 +44,7 @@ function shownMarks(page: Page) {
 describe('guided picking steps', () => {
   it('shows only the marks, icon and buttons of the step it stands at, line after line', async () => {
     const { page, context, pageErrors } = await openApp(browser, server.baseUrl, '/login');
-    const login = new LoginPage(page);
-    await login.waitShown();
-    await login.signIn();
-    const home = new HomePage(page);
-    await home.waitShown();
+    const home = await new LoginPage(page).signInToHome();
     await home.menuEntry('Toplama').click();
     const order = (await data.orders(false)).find((o) => o.salesOrderNo === 'SO-10002');
     if (!order?.salesOrderNo) throw new Error('the demo data has no order SO-10002');

@@ -249,11 +249,7 @@ describe("the screens' code", () => {
       await released;
       await route.continue();
     });
-    const login = new LoginPage(page);
-    await login.waitShown();
-    await login.signIn();
-    const home = new HomePage(page);
-    await home.waitShown();
+    const home = await new LoginPage(page).signInToHome();
     // Drawn, the home screen asks for the modules' code side by side, not one after another.
     await expect.poll(() => held.length).toBeGreaterThan(1);
     await home.menuEntry('Raporlar').click();

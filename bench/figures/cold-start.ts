@@ -8,9 +8,8 @@ import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { build, type PluginOption } from 'vite';
 import { LoginPage } from '../../e2e/support/pages';
-import { startServerProcess } from '../../e2e/support/server-process';
 import { benchDir, repo } from '../support/paths';
-import type { RunningServer } from '../support/server';
+import { startServer, type RunningServer } from '../support/server';
 import { spread } from '../support/spread';
 import { median, type FigureRow } from '../support/stats';
 import { serveFolder } from '../support/static-server';
@@ -197,11 +196,7 @@ export async function measureColdStart(
     closing.push(() => minimal.close());
     const builds = [buildTimes('', server.baseUrl, join(repo, 'app/dist'))];
     if (baselineDir) {
-      const baseline = await startServerProcess({
-        dataPrefix: 'vemso-bench-',
-        startLimitMs: 60_000,
-        env: { STATIC_DIR: baselineDir },
-      });
+      const baseline = await startServer({ staticDir: baselineDir });
       closing.push(() => baseline.stop());
       builds.push(buildTimes(', baseline build', baseline.baseUrl, baselineDir));
     }

@@ -2,10 +2,9 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { demoPicking } from '../../e2e/support/picking-data';
-import { startServerProcess } from '../../e2e/support/server-process';
 import { allowNamedFunctions, openFromHome } from '../support/page-helpers';
 import { repo } from '../support/paths';
-import { seed } from '../support/server';
+import { seed, startServer } from '../support/server';
 import { spread } from '../support/spread';
 import { median, type FigureRow } from '../support/stats';
 
@@ -231,12 +230,7 @@ async function openRig(
   rounds: number,
   staticDir: string | undefined,
 ): Promise<PickRig> {
-  const server = await startServerProcess({
-    dataPrefix: 'vemso-bench-',
-    startLimitMs: 60_000,
-    prepare: seedOrders(rounds + 1),
-    env: staticDir === undefined ? {} : { STATIC_DIR: staticDir },
-  });
+  const server = await startServer({ prepare: seedOrders(rounds + 1), staticDir });
   const context = await browser.newContext({
     baseURL: server.baseUrl,
     viewport: { width: 412, height: 860 },

@@ -7,8 +7,7 @@ import { bundleForPage } from '../support/bundle';
 import { openDeviceContext } from '../support/device-context';
 import { allowNamedFunctions, openFromHome } from '../support/page-helpers';
 import { benchDir, repo } from '../support/paths';
-import { startServerProcess } from '../../e2e/support/server-process';
-import type { RunningServer } from '../support/server';
+import { startServer, type RunningServer } from '../support/server';
 import { median, type FigureRow } from '../support/stats';
 
 type Bench = typeof import('../browser/offline-queue-entry');
@@ -385,13 +384,7 @@ export async function measureOfflineQueue(
   );
   const baselineDir = process.env['OFFLINE_QUEUE_BASELINE'];
   const builds: Build[] = [{ baseUrl: server.baseUrl, distDir: join(repo, 'app/dist'), label: '' }];
-  const baselineServer = baselineDir
-    ? await startServerProcess({
-        dataPrefix: 'vemso-bench-',
-        startLimitMs: 60_000,
-        env: { STATIC_DIR: baselineDir },
-      })
-    : undefined;
+  const baselineServer = baselineDir ? await startServer({ staticDir: baselineDir }) : undefined;
   if (baselineServer && baselineDir) {
     builds.push({
       baseUrl: baselineServer.baseUrl,

@@ -4,15 +4,23 @@ import { repo } from './paths';
 
 export type RunningServer = ServerProcess;
 
-/**
- * Starts the reference server on a free loopback port with fresh data and the built app.
- * `large` seeds the big catalogue the cache sync is measured with.
- */
-export async function startServer(options: { large?: boolean } = {}): Promise<RunningServer> {
+export interface ServerOptions {
+  /** Seeds the big catalogue the cache sync is measured with. */
+  large?: boolean;
+  /** Runs before the server starts, on the data its environment names. */
+  prepare?: (env: NodeJS.ProcessEnv) => Promise<void>;
+  /** Another build's folder to serve in place of the app's own `app/dist`. */
+  staticDir?: string | undefined;
+}
+
+/** Starts the reference server on a free loopback port with fresh data and the built app. */
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const prepare = options.large ? seedLarge : options.prepare;
   return startServerProcess({
     dataPrefix: 'vemso-bench-',
     startLimitMs: 60_000,
-    ...(options.large ? { prepare: seedLarge } : {}),
+    ...(prepare ? { prepare } : {}),
+    ...(options.staticDir === undefined ? {} : { env: { STATIC_DIR: options.staticDir } }),
   });
 }
 
